@@ -1,0 +1,4 @@
+// placeholder: its owner replaces this file
+export function LumaClearPage() {
+  return <main>LumaClearPage</main>;
+}

@@ -1,0 +1,71 @@
+/**
+ * Build-time settings (Vite `import.meta.env`, names in `.env.example`), with defaults
+ * that point at the local stack. Nothing here changes at run time, and no secret is built in.
+ */
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export class AppSettings {
+  static readonly apiVersion = 'v2';
+  /** Primary base URL of the service: scheme and host, no trailing slash. */
+  static readonly baseUrl = withoutTrailingSlash(
+    setting('VITE_API_BASE_URL', 'http://127.0.0.1:8080'),
+  );
+  /** Exactly one fallback base URL, in the same form. */
+  static readonly fallbackUrls: readonly string[] = [
+    withoutTrailingSlash(setting('VITE_API_FALLBACK_URL', 'http://localhost:8080')),
+  ];
+
+  /** Identity platform (Firebase) project settings. */
+  static readonly firebaseApiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
+  static readonly firebaseProjectId = setting('VITE_FIREBASE_PROJECT_ID', 'demo-lumaclear');
+  static readonly firebaseAuthDomain = setting(
+    'VITE_FIREBASE_AUTH_DOMAIN',
+    'demo-lumaclear.firebaseapp.com',
+  );
+  static readonly firebaseAppId = setting('VITE_FIREBASE_APP_ID', '');
+  /** Auth emulator address; empty to use the hosted identity platform. */
+  static readonly firebaseAuthEmulatorUrl = setting(
+    'VITE_FIREBASE_AUTH_EMULATOR_URL',
+    'http://127.0.0.1:9099',
+  );
+  /** Apple sign-in service identifier and the redirect handler on the hosting domain. */
+  static readonly appleServiceId = setting('VITE_APPLE_SERVICE_ID', 'se.borvane.lumaclear.signin');
+  static readonly appleRedirectUrl = setting(
+    'VITE_APPLE_REDIRECT_URL',
+    'https://demo-lumaclear.firebaseapp.com/__/auth/handler',
+  );
+
+  /** BankID launch addresses: web launch on Android, URL scheme on iOS. */
+  static readonly bankIdAndroidLaunchUrl = setting(
+    'VITE_BANKID_ANDROID_LAUNCH_URL',
+    'https://app.bankid.com/',
+  );
+  static readonly bankIdIosLaunchUrl = setting('VITE_BANKID_IOS_LAUNCH_URL', 'bankid://');
+  /** Answers the caller's network address as plain text. */
+  static readonly addressEchoUrl = setting(
+    'VITE_ADDRESS_ECHO_URL',
+    'http://127.0.0.1:8080/utils/address',
+  );
+
+  /** Host of the certificate web page that a card's QR code points at. */
+  static readonly certificateWebHost = setting(
+    'VITE_CERTIFICATE_WEB_HOST',
+    'https://cert.lumaclear.se',
+  );
+  /** Help-centre address opened from the help page. */
+  static readonly helpCentreUrl = setting('VITE_HELP_CENTRE_URL', 'https://help.borvane.se');
+
+  /** Maker and contact details shown in the documents and the about box. */
+  static readonly makerName = setting('VITE_MAKER_NAME', 'Borvane AB');
+  static readonly makerAddress = setting('VITE_MAKER_ADDRESS', 'Stockholm, Sweden');
+  static readonly contactEmail = setting('VITE_CONTACT_EMAIL', 'support@borvane.se');
+}

@@ -1,0 +1,2 @@
+// placeholder: its owner replaces this file
+export class UserRepository {}

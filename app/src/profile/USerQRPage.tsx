@@ -1,0 +1,4 @@
+// placeholder: its owner replaces this file
+export function USerQRPage() {
+  return <main>USerQRPage</main>;
+}

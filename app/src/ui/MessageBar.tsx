@@ -1,0 +1,113 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Info } from 'lucide-react';
+import styles from './MessageBar.module.css';
+
+export const BAR_RED = '#F44336';
+export const BAR_BLUE = '#2196F3';
+
+export interface MessageBarSpec {
+  title: string;
+  message: string;
+  /** Colour of the information icon: red for a failure, blue for success. */
+  iconColor: string;
+  /** Label of the dismiss button (the text of "Ok_Fullcaps"). */
+  buttonLabel: string;
+  /** Called once when the bar has closed, however that happened. */
+  onClosed?: () => void;
+}
+
+export interface BarHandle {
+  dismiss(): void;
+}
+
+interface ShownBar extends MessageBarSpec {
+  id: number;
+}
+
+interface MessageBarApi {
+  /** Shows a bar; with `replace` the bars on screen are dismissed first. */
+  show(spec: MessageBarSpec, options?: { replace?: boolean }): BarHandle;
+  dismissAll(): void;
+  /** The one bottom message (a waiting line), replacing any earlier one. */
+  showBottomMessage(content: ReactNode): void;
+  removeBottomMessage(): void;
+}
+
+const MessageBarContext = createContext<MessageBarApi | null>(null);
+
+/** One host at the root shows every message bar; bars stay until dismissed. */
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [bars, setBars] = useState<ShownBar[]>([]);
+  const [bottom, setBottom] = useState<ReactNode>(null);
+  const nextId = useRef(1);
+  const barsRef = useRef<ShownBar[]>([]);
+
+  const close = useCallback((id: number) => {
+    const bar = barsRef.current.find((b) => b.id === id);
+    if (!bar) return;
+    barsRef.current = barsRef.current.filter((b) => b.id !== id);
+    setBars(barsRef.current);
+    bar.onClosed?.();
+  }, []);
+
+  const api = useMemo<MessageBarApi>(
+    () => ({
+      show(spec, options) {
+        if (options?.replace) for (const b of [...barsRef.current]) close(b.id);
+        const id = nextId.current++;
+        barsRef.current = [...barsRef.current, { ...spec, id }];
+        setBars(barsRef.current);
+        return { dismiss: () => close(id) };
+      },
+      dismissAll() {
+        for (const b of [...barsRef.current]) close(b.id);
+      },
+      showBottomMessage(content) {
+        setBottom(content);
+      },
+      removeBottomMessage() {
+        setBottom(null);
+      },
+    }),
+    [close],
+  );
+
+  return (
+    <MessageBarContext.Provider value={api}>
+      {children}
+      <div className={styles.stack}>
+        {bars.map((bar) => (
+          <div key={bar.id} className={styles.bar} role="alert" aria-live="assertive">
+            <Info className={styles.icon} color={bar.iconColor} size={24} aria-hidden="true" />
+            <div className={styles.text}>
+              <div className={styles.title}>{bar.title}</div>
+              <div className={styles.message}>{bar.message}</div>
+            </div>
+            <button type="button" className={styles.button} onClick={() => close(bar.id)}>
+              {bar.buttonLabel}
+            </button>
+          </div>
+        ))}
+        {bottom !== null && (
+          <div className={styles.bottom} role="status">
+            {bottom}
+          </div>
+        )}
+      </div>
+    </MessageBarContext.Provider>
+  );
+}
+
+export function useMessageBars(): MessageBarApi {
+  const api = useContext(MessageBarContext);
+  if (!api) throw new Error('MessageBarHost is missing above this screen');
+  return api;
+}
