@@ -1,0 +1,145 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { serveStatic } from './static-server';
+
+const root = resolve(__dirname, '..');
+const tmp = join(root, 'e2e', '.tmp');
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.once('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => res(port));
+    });
+  });
+}
+
+async function waitFor(url: string, what: string, seconds: number, child: ChildProcess) {
+  const until = Date.now() + seconds * 1000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+  throw new Error(`${what} did not answer at ${url} within ${seconds} s`);
+}
+
+function start(cmd: string, args: string[], env: Record<string, string>, log: string) {
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const lines: string[] = [];
+  const keep = (b: Buffer) => {
+    lines.push(b.toString());
+    writeFileSync(join(tmp, log), lines.join(''));
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return child;
+}
+
+function stop(child: ChildProcess) {
+  if (child.pid && child.exitCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Starts the identity emulator, the reference service and the built client on free ports. */
+export default async function globalSetup() {
+  rmSync(tmp, { recursive: true, force: true });
+  mkdirSync(tmp, { recursive: true });
+  const [emulatorPort, hubPort, loggingPort, servicePort, clientPort] = await Promise.all(
+    [0, 1, 2, 3, 4].map(() => freePort()),
+  );
+  const project = 'demo-lumaclear';
+  const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  const clientUrl = `http://127.0.0.1:${clientPort}`;
+
+  writeFileSync(
+    join(tmp, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: emulatorPort },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const children: ChildProcess[] = [];
+  const emulator = start(
+    'npx',
+    ['firebase', 'emulators:start', '--only', 'auth', '--project', project, '--config', join(tmp, 'firebase.json')],
+    {},
+    'emulator.log',
+  );
+  children.push(emulator);
+
+  const service = start(
+    'npx',
+    ['tsx', 'service/src/main.ts'],
+    {
+      PORT: String(servicePort),
+      HOST: '127.0.0.1',
+      DB_PATH: join(tmp, 'service.sqlite'),
+      BANKID_TIMEOUT_MS: '5000',
+      BANKID_AUTO_APPROVE_MS: '800',
+      TEST_API: 'on',
+      IDENTITY_LOOKUP_URL: `${emulatorUrl}/identitytoolkit.googleapis.com/v1`,
+      FIREBASE_PROJECT_ID: project,
+    },
+    'service.log',
+  );
+  children.push(service);
+
+  const dist = join(tmp, 'dist');
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_API_BASE_URL: serviceUrl,
+      VITE_API_FALLBACK_URL: `http://localhost:${servicePort}`,
+      VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
+      VITE_FIREBASE_PROJECT_ID: project,
+      VITE_ADDRESS_ECHO_URL: `${serviceUrl}/utils/address`,
+    },
+  });
+  const client = await serveStatic(dist, clientPort);
+
+  try {
+    await waitFor(`${serviceUrl}/appapi/v2/Utils/HealthCheck/`, 'reference service', 60, service);
+    await waitFor(emulatorUrl, 'identity emulator', 120, emulator);
+  } catch (error) {
+    children.forEach(stop);
+    client.close();
+    throw error;
+  }
+
+  process.env.E2E_CLIENT_URL = clientUrl;
+  process.env.E2E_SERVICE_URL = serviceUrl;
+  process.env.E2E_EMULATOR_URL = emulatorUrl;
+  process.env.E2E_PROJECT_ID = project;
+
+  return async () => {
+    children.forEach(stop);
+    await new Promise((r) => client.close(r));
+  };
+}

@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Runs the benchmarks: client bundle sizes and the wallet timings.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/lib.sh
+ensure_packages
+npm run build -w app >/dev/null
+node bench/bundle-size.mjs app/dist
+if compgen -G "bench/*.bench.ts" >/dev/null; then
+  npx -w app vitest bench --run --config vite.config.ts --dir ../bench
+fi

@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Installs what is missing, then runs the whole stack on loopback: the identity-platform
+# emulator, the reference service and the client. Ctrl-C stops everything.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/lib.sh
+
+ensure_packages
+
+CLIENT_PORT=${CLIENT_PORT:-5173}
+SERVICE_PORT=${PORT:-8080}
+EMULATOR_URL=${VITE_FIREBASE_AUTH_EMULATOR_URL:-http://127.0.0.1:9099}
+
+pids=()
+cleanup() {
+  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  wait 2>/dev/null || true
+}
+trap cleanup EXIT INT TERM
+
+echo "Starting the identity-platform emulator…"
+npx firebase emulators:start --only auth --project demo-lumaclear >.tmp-emulator.log 2>&1 &
+pids+=($!)
+
+echo "Starting the reference service…"
+PORT=$SERVICE_PORT npm start -w service &
+pids+=($!)
+
+wait_for_url "$EMULATOR_URL" 120
+wait_for_url "http://127.0.0.1:$SERVICE_PORT/appapi/v2/Utils/HealthCheck/" 60
+
+echo "Building the client…"
+npm run build -w app >/dev/null
+npx -w app vite preview --port "$CLIENT_PORT" --strictPort --host 127.0.0.1 >/dev/null &
+pids+=($!)
+wait_for_url "http://127.0.0.1:$CLIENT_PORT/" 60
+
+echo
+echo "Lumaclear is running: http://127.0.0.1:$CLIENT_PORT"
+echo "Reference service:   http://127.0.0.1:$SERVICE_PORT (BankID approvals: http://127.0.0.1:$SERVICE_PORT/bankid)"
+echo "Identity emulator:   $EMULATOR_URL"
+echo "Press Ctrl-C to stop."
+wait
