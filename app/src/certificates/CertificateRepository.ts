@@ -1,2 +1,108 @@
-// placeholder: its owner replaces this file
-export class CertificateRepository {}
+import { parseISO } from 'date-fns';
+import { log } from '../core/log';
+import { ApiClient } from '../service/ApiClient';
+import type { Certificate } from '../service/Certificate';
+import type { CertificateType } from '../service/CertificateType';
+import type { Organization } from '../service/Organization';
+import type { Person } from '../service/Person';
+import type { User } from '../service/User';
+
+/** The service operations the store needs; `ApiClient` provides them. */
+export interface CertificateApi {
+  getCertificatesForUser(
+    personId: string | null,
+    token: string | null,
+  ): Promise<Certificate[] | null | undefined>;
+  getCertificatesTypes(token: string | null): Promise<CertificateType[] | null | undefined>;
+  getCertificateIssuerOrg(
+    certId: string | null,
+    token: string | null,
+  ): Promise<Organization | null | undefined>;
+  getCertificateIssuerPerson(
+    certId: string | null,
+    token: string | null,
+  ): Promise<Person | null | undefined>;
+}
+
+/** The certificates of the signed-in person from the last fetch, and the type catalogue. */
+export class CertificateRepository {
+  certificates: Certificate[] = [];
+  certificateTypes: CertificateType[] = [];
+  readonly apiClient: CertificateApi;
+
+  constructor({ apiClient }: { apiClient?: CertificateApi } = {}) {
+    this.apiClient = apiClient ?? new ApiClient();
+  }
+
+  /** Replaces both lists with the service's; a failed call fails the fetch, nothing is caught. */
+  async getCertificates({
+    person,
+    user,
+  }: {
+    person: Person | null | undefined;
+    user: User | null | undefined;
+  }): Promise<boolean> {
+    this.certificates = [];
+    this.certificateTypes = [];
+    if (!person) throw new Error('getCertificates needs the signed-in person');
+    if (!user) throw new Error('getCertificates needs the signed-in user');
+    const certificates = await this.apiClient.getCertificatesForUser(person.id, user.token);
+    this.certificates = certificates ?? [];
+    const types = await this.apiClient.getCertificatesTypes(user.token);
+    if (types) this.certificateTypes = types;
+    return true;
+  }
+
+  /**
+   * The stored certificates whose `validThrough` lies strictly after now, in stored order.
+   * A `validThrough` that is not an ISO 8601 date and time fails the whole test.
+   */
+  getValidCertificates(): Certificate[] {
+    const now = Date.now();
+    return this.certificates.filter((certificate) => {
+      const text = certificate.validThrough;
+      const end = text ? parseISO(text).getTime() : Number.NaN;
+      if (Number.isNaN(end)) {
+        throw new TypeError(`Certificate ${certificate.id} has no valid validThrough: ${text}`);
+      }
+      return end > now;
+    });
+  }
+
+  getCertificateAtIndex(index: number): Certificate | undefined {
+    return this.certificates[index];
+  }
+
+  /** The first stored type with this id; null when the catalogue has none. */
+  getCertificateType({ id }: { id: string | null | undefined }): CertificateType | null {
+    log('Number of available certificateTypes', this.certificateTypes.length);
+    log('certificateType to get', id);
+    return this.certificateTypes.find((type) => type.id === id) ?? null;
+  }
+
+  /**
+   * The QR payload ("encodedCertificate") of the stored certificate with this id; "" when the
+   * attribute, the attribute map or the certificate is missing.
+   */
+  getCertificateQr({ id }: { id: string | null | undefined }): string {
+    const certificate = this.certificates.find((c) => c.id === id);
+    const payload = certificate?.jsonExtensionAttributes?.['encodedCertificate'];
+    if (payload === undefined || payload === null) return '';
+    return typeof payload === 'string' ? payload : JSON.stringify(payload);
+  }
+
+  async getCertificateIssuerOrg(
+    certId: string | null,
+    token: string | null,
+  ): Promise<Organization | null> {
+    const organization = await this.apiClient.getCertificateIssuerOrg(certId, token);
+    log(' IssuerOrganization is ', organization ? 'NOT NULL' : 'NULL');
+    return organization ?? null;
+  }
+
+  async getCertificateIssuerPerson(certId: string | null, token: string | null): Promise<Person | null> {
+    const person = await this.apiClient.getCertificateIssuerPerson(certId, token);
+    log(' IssuerPerson is ', person ? 'NOT NULL' : 'NULL');
+    return person ?? null;
+  }
+}

@@ -1,6 +1,29 @@
-// placeholder: its owner replaces this file
-import type { UserRepository } from '../identity/UserRepository';
+import { useEffect, useState } from 'react';
+import { AuthenticationBloc } from '../core/AuthenticationBloc';
+import { BlocProvider, useBloc } from '../core/BlocProvider';
+import { LoginBloc, type LoginRepository } from './LoginBloc';
+import { LoginUI } from './LoginUI';
 
-export function LoginPage(_props: { userRepository: UserRepository }) {
-  return <main>LoginPage</main>;
+/** The login screen: owns a `LoginBloc` for as long as it is shown. */
+export function LoginPage({ userRepository }: { userRepository: LoginRepository }) {
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const [loginBloc, setLoginBloc] = useState(
+    () => new LoginBloc({ authenticationBloc, userRepository }),
+  );
+
+  useEffect(() => {
+    // A development remount runs the clean-up once on a live page; start over with a fresh machine.
+    if (loginBloc.isClosed) {
+      const { authenticationBloc, userRepository } = loginBloc;
+      setLoginBloc(new LoginBloc({ authenticationBloc, userRepository }));
+      return undefined;
+    }
+    return () => loginBloc.close();
+  }, [loginBloc]);
+
+  return (
+    <BlocProvider blocs={[loginBloc]}>
+      <LoginUI />
+    </BlocProvider>
+  );
 }

@@ -1,0 +1,54 @@
+import { cssColor } from '../core/ThemeColors';
+
+export interface GradientStop {
+  readonly offset: number;
+  /** 32-bit ARGB. */
+  readonly color: number;
+}
+
+/** A linear gradient from the bottom-left to the top-right corner. */
+export interface CardGradient {
+  readonly stops: readonly [GradientStop, GradientStop, GradientStop];
+}
+
+function gradient(at10: number, at50: number, at100: number): CardGradient {
+  return {
+    stops: [
+      { offset: 0.1, color: at10 },
+      { offset: 0.5, color: at50 },
+      { offset: 1.0, color: at100 },
+    ],
+  };
+}
+
+const BLUE = gradient(0xff0d47a1, 0xff1565c0, 0xff80d8ff);
+
+/** Card looks by certificate type code (exact, case-sensitive); anything else is blue. */
+const BY_CODE: Readonly<Record<string, CardGradient>> = {
+  TPASS: BLUE,
+  IMTCE: gradient(0xff199428, 0xff199428, 0xff18d8c1),
+  IMNCE: gradient(0xff004d40, 0xff00796b, 0xffa7ffeb),
+  // White at 24 %, 38 % and 70 % opacity.
+  FAIL: gradient(0x3dffffff, 0x61ffffff, 0xb3ffffff),
+};
+
+export class CertCardGradients {
+  static selectGradient(code: string | null | undefined): CardGradient {
+    if (code !== null && code !== undefined && Object.hasOwn(BY_CODE, code)) {
+      return BY_CODE[code];
+    }
+    return BLUE;
+  }
+
+  /** The gradient as a CSS background image. */
+  static toCss(gradient: CardGradient): string {
+    const stops = gradient.stops
+      .map((stop) => `${cssColor(stop.color)} ${Math.round(stop.offset * 100)}%`)
+      .join(', ');
+    return `linear-gradient(to top right, ${stops})`;
+  }
+
+  static cssFor(code: string | null | undefined): string {
+    return CertCardGradients.toCss(CertCardGradients.selectGradient(code));
+  }
+}

@@ -1,0 +1,82 @@
+import { Bloc, type Emit } from './Bloc';
+import {
+  AppStarted,
+  CompletedOnBoarding,
+  DeleteUser,
+  LoggedIn,
+  LoggedOut,
+  type AuthenticationEvent,
+} from './AuthenticationEvents';
+import {
+  AuthenticationAuthenticated,
+  AuthenticationLoading,
+  AuthenticationUnauthenticated,
+  AuthenticationUninitialized,
+  type AuthenticationState,
+} from './AuthenticationStates';
+import { log } from './log';
+
+/** The part of `UserRepository` the session state machine uses. */
+export interface SessionRepository {
+  readonly loginType: string;
+  readonly user?: { readonly externalId?: string | null } | null;
+  hasOnBoarded(): Promise<boolean> | boolean;
+  hasToken(): Promise<boolean>;
+  persistToken(token: string | null | undefined): Promise<unknown>;
+  isBankIDLogin(): Promise<boolean> | boolean;
+  saveSharedPreference(key: string, value: string): Promise<unknown>;
+  deleteToken(): Promise<unknown>;
+  signOutServer(): Promise<unknown>;
+  signOutGoogle(): Promise<unknown>;
+  deleteUserFullState(): Promise<unknown>;
+}
+
+/** Login type recorded by Google and Apple sign-ins. */
+const GOOGLE_LOGIN = 'Google';
+
+/** The session: decides whether the root shows splash, onboarding, login, loading or home. */
+export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
+  readonly userRepository: SessionRepository;
+
+  constructor(userRepository: SessionRepository) {
+    super(new AuthenticationUninitialized());
+    this.userRepository = userRepository;
+  }
+
+  protected override async onEvent(
+    event: AuthenticationEvent,
+    emit: Emit<AuthenticationState>,
+  ): Promise<void> {
+    const repo = this.userRepository;
+    if (event instanceof AppStarted) {
+      const onBoarded = await repo.hasOnBoarded();
+      const signedIn = await repo.hasToken();
+      emit(
+        signedIn ? new AuthenticationAuthenticated() : new AuthenticationUnauthenticated(!onBoarded),
+      );
+    } else if (event instanceof LoggedIn) {
+      emit(new AuthenticationLoading());
+      await repo.persistToken(event.token);
+      if (await repo.isBankIDLogin()) {
+        const personNumber = repo.user?.externalId;
+        // Storing "null" or an empty text would only make the next start's check fail.
+        if (personNumber) await repo.saveSharedPreference('PersonNumber', personNumber);
+        else log('no personal identity number to store');
+      }
+      emit(new AuthenticationAuthenticated());
+    } else if (event instanceof LoggedOut) {
+      emit(new AuthenticationLoading());
+      await repo.deleteToken();
+      await repo.signOutServer();
+      if (repo.loginType === GOOGLE_LOGIN) await repo.signOutGoogle();
+      emit(new AuthenticationUnauthenticated(false));
+    } else if (event instanceof DeleteUser) {
+      log('DELETE USER HERE');
+      emit(new AuthenticationLoading());
+      await repo.deleteUserFullState();
+      emit(new AuthenticationUnauthenticated(false));
+    } else if (event instanceof CompletedOnBoarding) {
+      emit(new AuthenticationUnauthenticated(false));
+    }
+  }
+}

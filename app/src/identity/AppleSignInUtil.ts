@@ -1,0 +1,95 @@
+/** Whether Apple sign-in can run on this device. */
+export class AppleSignInUtil {
+  constructor(readonly isAvailable: boolean) {}
+}
+
+/** What an Apple ID authorisation hands back. */
+export interface AppleIdCredential {
+  readonly userIdentifier: string | null;
+  readonly givenName: string | null;
+  readonly familyName: string | null;
+  readonly email: string | null;
+  readonly authorizationCode: string | null;
+  readonly identityToken: string | null;
+  readonly state: string | null;
+}
+
+export type AppleAuthorizationErrorKind =
+  | 'failed'
+  | 'canceled'
+  | 'invalidResponse'
+  | 'notHandled'
+  | 'unknown';
+
+/** The Apple authorisation itself ended without a credential. */
+export class AppleAuthorizationError extends Error {
+  constructor(
+    readonly kind: AppleAuthorizationErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AppleAuthorizationError';
+  }
+}
+
+/** A credential came back but was unusable. */
+export class AppleCredentialsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppleCredentialsError';
+  }
+}
+
+/** This device or browser cannot run Apple sign-in. */
+export class AppleSignInNotSupportedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppleSignInNotSupportedError';
+  }
+}
+
+/** The error record that `appleAuth` raises; the sign-in shows its message. */
+export class SignInWithAppleError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SignInWithAppleError';
+  }
+}
+
+const AUTHORIZATION_MESSAGES: Record<Exclude<AppleAuthorizationErrorKind, 'failed'>, string> = {
+  canceled: 'apple_authorization_canceled',
+  invalidResponse: 'apple_authorization_invalid_response',
+  notHandled: 'apple_authorization_invalid_nothandled',
+  unknown: 'apple_authorization_unknown',
+};
+
+/** Turns whatever an Apple sign-in step raised into the one error record it reports. */
+export function toSignInWithAppleError(error: unknown): SignInWithAppleError {
+  if (error instanceof SignInWithAppleError) return error;
+  if (error instanceof AppleAuthorizationError) {
+    const message = error.kind === 'failed' ? error.message : AUTHORIZATION_MESSAGES[error.kind];
+    return new SignInWithAppleError(error.kind, message);
+  }
+  if (error instanceof AppleCredentialsError) {
+    return new SignInWithAppleError(error.message, error.message);
+  }
+  if (error instanceof AppleSignInNotSupportedError) {
+    return new SignInWithAppleError(error.message, 'apple_authorization_not_supported');
+  }
+  if (isIdentityPlatformError(error)) {
+    return new SignInWithAppleError(error.code, error.message);
+  }
+  return new SignInWithAppleError('Unknown', 'apple_authorization_unknown');
+}
+
+/** Errors of the identity platform carry an "auth/…" code. */
+export function isIdentityPlatformError(error: unknown): error is Error & { code: string } {
+  return (
+    error instanceof Error &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    (error as { code: string }).code.startsWith('auth/')
+  );
+}

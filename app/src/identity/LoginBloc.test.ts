@@ -1,0 +1,244 @@
+import { LoggedIn } from '../core/AuthenticationEvents';
+import { captureLog } from '../core/log';
+import { User } from '../service/User';
+import { AuthenticationResult } from './AuthenticationResult';
+import { LoginBloc, type LoginRepository, type SignInOutcome } from './LoginBloc';
+import { LoginButtonPressed, LoginRestart, type LoginEvent } from './LoginEvents';
+import { LoginFailure, LoginInitial, LoginLoading, type LoginState } from './LoginStates';
+
+const VALID = '198112289874';
+
+function succeeded(token: string): AuthenticationResult {
+  const result = new AuthenticationResult();
+  result.setSuccess(true);
+  result.setUser(new User({ token, externalId: VALID }));
+  return result;
+}
+
+function failed(message: string): AuthenticationResult {
+  const result = new AuthenticationResult();
+  result.setSuccess(false);
+  result.setErrorMessage(message);
+  return result;
+}
+
+type Flow = () => Promise<SignInOutcome>;
+
+function fakeRepository(flows: { bankId?: Flow; google?: Flow; apple?: Flow } = {}) {
+  const calls: string[] = [];
+  const unexpected: Flow = () => Promise.reject(new Error('flow not expected'));
+  const repository: LoginRepository = {
+    personNumber: null,
+    hasValidPersonNumber: async () => false,
+    authenticateWithBankID: ({ ip, personnumber }) => {
+      calls.push(`bankid ${personnumber} ${ip}`);
+      return (flows.bankId ?? unexpected)();
+    },
+    signInWithGoogle: () => {
+      calls.push('google');
+      return (flows.google ?? unexpected)();
+    },
+    signInWithApple: () => {
+      calls.push('apple');
+      return (flows.apple ?? unexpected)();
+    },
+  };
+  return { repository, calls };
+}
+
+/** A short, readable form of a state: its kind and fields. */
+function show(state: LoginState): string {
+  if (state instanceof LoginLoading) return `Loading(${state.error})`;
+  if (state instanceof LoginFailure) return `Failure(${state.error.code}, ${state.error.message})`;
+  return state.constructor.name;
+}
+
+async function run(events: LoginEvent[], flows: Parameters<typeof fakeRepository>[0] = {}) {
+  const { repository, calls } = fakeRepository(flows);
+  const session: LoggedIn[] = [];
+  const bloc = new LoginBloc({
+    authenticationBloc: { add: (event) => session.push(event) },
+    userRepository: repository,
+  });
+  const states: LoginState[] = [];
+  bloc.subscribe(() => states.push(bloc.state));
+  for (const event of events) bloc.add(event);
+  await bloc.settled();
+  return { bloc, states, shown: states.map(show), calls, session };
+}
+
+const bankId = (personnumber: string) =>
+  new LoginButtonPressed({ personnumber, ip: '10.0.0.7', loginType: 'BankID' });
+const provider = (loginType: string) =>
+  new LoginButtonPressed({ personnumber: 'personalNumber', ip: 'deviceIP', loginType });
+
+describe('LoginBloc', () => {
+  it.each([
+    {
+      name: 'BankID with an empty number',
+      events: [bankId('')],
+      flows: {},
+      states: ['Failure(login_error_empty_ssn, login_error_empty_ssn)'],
+      calls: [],
+      tokens: [],
+    },
+    {
+      name: 'BankID with a wrong check digit',
+      events: [bankId('198112289875')],
+      flows: {},
+      states: ['Failure(login_error_wrong_ssn, login_error_wrong_ssn)'],
+      calls: [],
+      tokens: [],
+    },
+    {
+      name: 'BankID success with a ten-digit number and separator',
+      events: [bankId('811228-9874')],
+      flows: { bankId: async () => succeeded('bank-token') },
+      states: ['Loading(BankID)'],
+      calls: ['bankid 811228-9874 10.0.0.7'],
+      tokens: ['bank-token'],
+    },
+    {
+      name: 'BankID refused by the service',
+      events: [bankId(VALID)],
+      flows: { bankId: async () => failed('Signing was cancelled') },
+      states: ['Loading(BankID)', 'LoginInitial', 'Failure(null, Signing was cancelled)'],
+      calls: [`bankid ${VALID} 10.0.0.7`],
+      tokens: [],
+    },
+    {
+      name: 'Google success',
+      events: [provider('Google')],
+      flows: { google: async () => succeeded('google-token') },
+      states: ['Loading(Google)'],
+      calls: ['google'],
+      tokens: ['google-token'],
+    },
+    {
+      name: 'Google, new account',
+      events: [provider('Google')],
+      flows: { google: async () => failed('New User') },
+      states: ['Loading(Google)', 'LoginInitial', 'NewUser'],
+      calls: ['google'],
+      tokens: [],
+    },
+    {
+      name: 'Google, e-mail not verified',
+      events: [provider('Google')],
+      flows: { google: async () => failed('Not Verified') },
+      states: ['Loading(Google)', 'LoginInitial', 'NotVerified'],
+      calls: ['google'],
+      tokens: [],
+    },
+    {
+      name: 'Google, the same words in lower case are a plain failure',
+      events: [provider('Google')],
+      flows: { google: async () => failed('not verified') },
+      states: ['Loading(Google)', 'LoginInitial', 'Failure(null, not verified)'],
+      calls: ['google'],
+      tokens: [],
+    },
+    {
+      name: 'Apple success',
+      events: [provider('Apple')],
+      flows: { apple: async () => succeeded('apple-token') },
+      states: ['Loading(Apple)'],
+      calls: ['apple'],
+      tokens: ['apple-token'],
+    },
+    {
+      name: 'Apple cancelled',
+      events: [provider('Apple')],
+      flows: { apple: async () => failed('apple_authorization_canceled') },
+      states: ['Loading(Apple)', 'LoginInitial', 'Failure(null, apple_authorization_canceled)'],
+      calls: ['apple'],
+      tokens: [],
+    },
+    {
+      name: 'an unknown login type',
+      events: [provider('Facebook')],
+      flows: {},
+      states: [],
+      calls: [],
+      tokens: [],
+    },
+    {
+      name: 'LoginRestart while initial',
+      events: [new LoginRestart('User action')],
+      flows: {},
+      states: [],
+      calls: [],
+      tokens: [],
+    },
+    {
+      name: 'LoginRestart after a failure',
+      events: [bankId(''), new LoginRestart('User action')],
+      flows: {},
+      states: ['Failure(login_error_empty_ssn, login_error_empty_ssn)', 'LoginInitial'],
+      calls: [],
+      tokens: [],
+    },
+  ])('$name', async ({ events, flows, states, calls, tokens }) => {
+    const result = await run(events, flows);
+    expect(result.shown).toEqual(states);
+    expect(result.calls).toEqual(calls);
+    expect(result.session.map((event) => event.token)).toEqual(tokens);
+    expect(result.bloc.errors).toEqual([]);
+  });
+
+  it('emits each of two failures in a row, since failure records are never equal', async () => {
+    const { states, shown } = await run([bankId(''), bankId('')]);
+    expect(shown).toEqual([
+      'Failure(login_error_empty_ssn, login_error_empty_ssn)',
+      'LoginInitial',
+      'Failure(login_error_empty_ssn, login_error_empty_ssn)',
+    ]);
+    expect(states[0]).not.toBe(states[2]);
+  });
+
+  it('compares failures by their error record and loading states by login type', () => {
+    const error = { code: 'null', message: 'x' };
+    expect(new LoginFailure(error).equals(new LoginFailure(error))).toBe(true);
+    expect(new LoginFailure(error).equals(new LoginFailure({ ...error }))).toBe(false);
+    expect(new LoginLoading('Google').equals(new LoginLoading('Google'))).toBe(true);
+    expect(new LoginLoading('Google').equals(new LoginLoading('Apple'))).toBe(false);
+    expect(new LoginInitial().equals(new LoginInitial())).toBe(true);
+  });
+
+  it('stays loading when a flow throws, reports the error, and handles the next event', async () => {
+    const boom = new Error('popup blocked');
+    const capture = captureLog();
+    const { bloc, shown, session } = await run([provider('Google'), new LoginRestart('x')], {
+      google: () => Promise.reject(boom),
+    });
+    capture.stop();
+    expect(bloc.errors).toEqual([boom]);
+    expect(shown).toEqual(['Loading(Google)', 'LoginInitial']);
+    expect(session).toEqual([]);
+    expect(capture.lines).toContain('google authentication completed');
+    expect(capture.lines.some((line) => line.startsWith('authResult'))).toBe(false);
+  });
+
+  it('logs the result by its kind only, never the token', async () => {
+    const capture = captureLog();
+    await run([provider('Apple')], { apple: async () => succeeded('secret-apple-token') });
+    capture.stop();
+    expect(capture.lines).toEqual(['apple authentication completed', 'authResult: AuthenticationResult']);
+  });
+
+  it('handles a second press only after the first attempt has ended', async () => {
+    let finish: (result: SignInOutcome) => void = () => {};
+    const { repository, calls } = fakeRepository({
+      google: () => new Promise((resolve) => (finish = resolve)),
+      apple: async () => failed('apple_authorization_unknown'),
+    });
+    const bloc = new LoginBloc({ authenticationBloc: { add: () => {} }, userRepository: repository });
+    bloc.add(provider('Google'));
+    bloc.add(provider('Apple'));
+    await vi.waitFor(() => expect(calls).toEqual(['google']));
+    finish(failed('Login Canceled'));
+    await bloc.settled();
+    expect(calls).toEqual(['google', 'apple']);
+    expect(bloc.state).toBeInstanceOf(LoginFailure);
+  });
+});

@@ -1,0 +1,198 @@
+import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { Apple } from 'lucide-react';
+import { useBloc, useBlocState } from '../core/BlocProvider';
+import { useLocalization } from '../core/Localization';
+import { log } from '../core/log';
+import { device } from '../platform/device';
+import { getDeviceAddress } from '../platform/deviceAddress';
+import { refuseBack } from '../platform/historyGuard';
+import { BAR_BLUE, BAR_RED, useMessageBars, type BarHandle } from '../ui/MessageBar';
+import { ThreeBounce } from '../ui/Spinners';
+import { LoginBloc } from './LoginBloc';
+import { LoginButtonPressed, LoginRestart } from './LoginEvents';
+import { LoginFailure, LoginLoading, NewUser, NotVerified, type LoginState } from './LoginStates';
+import { LoginType } from './LoginType';
+import styles from './LoginPage.module.css';
+
+const IMAGES = '/assets/images';
+
+/** Draws the login screen from the login state and sends the button presses. */
+export function LoginUI() {
+  const bloc = useBloc(LoginBloc);
+  const state = useBlocState(bloc);
+  const loc = useLocalization();
+  const bars = useMessageBars();
+  const repository = bloc.userRepository;
+  const [typed, setTyped] = useState('');
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const barRef = useRef<BarHandle | null>(null);
+  const reactedTo = useRef<LoginState | null>(null);
+  const fieldId = useId();
+  const t = (key: string) => loc.trans(key) ?? '';
+
+  useEffect(() => refuseBack(), []);
+
+  // The stored number is read when the repository starts and again on each BankID press;
+  // read it here too so the field reflects what the next press will use.
+  useEffect(() => {
+    const before = repository.personNumber;
+    repository.hasValidPersonNumber().then(
+      () => {
+        if (repository.personNumber !== before) rerender();
+      },
+      (error: unknown) => log('stored person number check failed: ', error),
+    );
+  }, [repository]);
+
+  useEffect(
+    () => () => {
+      barRef.current?.dismiss();
+      bars.removeBottomMessage();
+    },
+    [bars],
+  );
+
+  // One-off reactions to each new state, after it is on screen.
+  useEffect(() => {
+    if (reactedTo.current === state) return;
+    reactedTo.current = state;
+    const text = (key: string) => loc.trans(key) ?? '';
+
+    const showBar = (title: string, message: string, iconColor: string) => {
+      barRef.current = bars.show(
+        {
+          title,
+          message,
+          iconColor,
+          buttonLabel: text('Ok_Fullcaps'),
+          onClosed: () => {
+            bars.removeBottomMessage();
+            bloc.add(new LoginRestart('User action'));
+          },
+        },
+        { replace: true },
+      );
+    };
+
+    if (state instanceof LoginLoading) {
+      bars.removeBottomMessage();
+      const wait =
+        state.error === LoginType.BankID
+          ? text('bankid_login_wait_message')
+          : `${text('login_wait_message')} ${state.error}`;
+      bars.showBottomMessage(
+        <span className={styles.waiting}>
+          <span>{wait}</span>
+          <ThreeBounce size={10} color="#000" label={wait} />
+        </span>,
+      );
+    } else if (state instanceof LoginFailure) {
+      bars.removeBottomMessage();
+      const { message } = state.error;
+      showBar(
+        text('login_error_title'),
+        `${text('login_error_message')} ${loc.translate(message, message)}`,
+        BAR_RED,
+      );
+    } else if (state instanceof NewUser) {
+      bars.removeBottomMessage();
+      showBar(text('verification_required'), text('verification_required_message'), BAR_BLUE);
+    } else if (state instanceof NotVerified) {
+      bars.removeBottomMessage();
+      showBar(text('not_verified'), text('not_verified_message'), BAR_RED);
+    }
+  }, [state, bars, bloc, loc]);
+
+  const onBankId = async () => {
+    let ip: string;
+    let stored: boolean;
+    try {
+      ip = await getDeviceAddress();
+      stored = await repository.hasValidPersonNumber();
+    } catch (error) {
+      log('BankID sign-in not started: ', error);
+      return;
+    }
+    const personnumber = stored ? (repository.personNumber ?? typed) : typed;
+    bloc.add(new LoginButtonPressed({ personnumber, ip, loginType: LoginType.BankID }));
+  };
+
+  const onProvider = (loginType: string) => {
+    bloc.add(new LoginButtonPressed({ personnumber: 'personalNumber', ip: 'deviceIP', loginType }));
+  };
+
+  const loading = state instanceof LoginLoading;
+  const showField = !repository.personNumber;
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.content}>
+        <div className={styles.logo}>
+          <img src={`${IMAGES}/lumalogogreen.png`} alt="Lumaclear" width={140} height={140} />
+        </div>
+        <h1 className={styles.name}>
+          <span>Luma</span>
+          <span>clear</span>
+          <span>™</span>
+        </h1>
+
+        {showField && (
+          <div className={styles.field}>
+            <label htmlFor={fieldId} className={styles.label}>
+              {t('login_label_person_number')}
+            </label>
+            <input
+              id={fieldId}
+              className={styles.input}
+              type="text"
+              inputMode="numeric"
+              autoComplete="off"
+              aria-describedby={`${fieldId}-hint`}
+              value={typed}
+              onChange={(event) => setTyped(event.target.value)}
+            />
+            <div id={`${fieldId}-hint`} className={styles.hint}>
+              (Format YYYYMMDDNNNN)
+            </div>
+          </div>
+        )}
+
+        <button
+          type="button"
+          className={`${styles.button} ${styles.bankId}`}
+          disabled={loading}
+          onClick={() => void onBankId()}
+        >
+          <img src={`${IMAGES}/bankidwhite.svg`} alt="" width={24} height={24} />
+          <span>{t('bankid_login_label')}</span>
+        </button>
+
+        <p className={styles.or}>{t('login_alternative_or')}</p>
+
+        <button
+          type="button"
+          className={`${styles.button} ${styles.provider}`}
+          disabled={loading}
+          onClick={() => onProvider(LoginType.Google)}
+        >
+          <img src={`${IMAGES}/googleicon.svg`} alt="" width={24} height={24} />
+          <span>{t('google_login_label')}</span>
+        </button>
+
+        {device.os === 'ios' && (
+          <button
+            type="button"
+            className={`${styles.button} ${styles.provider}`}
+            disabled={loading}
+            onClick={() => onProvider(LoginType.Apple)}
+          >
+            <Apple size={30} color="#000" aria-hidden="true" />
+            <span>{t('apple_login_label')}</span>
+          </button>
+        )}
+
+        <p className={styles.powered}>powered by Borvane®</p>
+      </div>
+    </main>
+  );
+}

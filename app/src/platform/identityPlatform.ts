@@ -1,0 +1,301 @@
+import type { Auth, User as FirebaseUser, UserCredential } from 'firebase/auth';
+import { AppSettings } from '../core/AppSettings';
+import {
+  AppleAuthorizationError,
+  AppleSignInNotSupportedError,
+  type AppleIdCredential,
+} from '../identity/AppleSignInUtil';
+import { device } from './device';
+
+/** The parts of an identity-platform user the sign-in flows look at. */
+export interface IdentityUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  readonly isAnonymous: boolean;
+  readonly photoURL: string | null;
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+export interface ProviderSignIn {
+  readonly user: IdentityUser;
+  /** The identity platform saw this account for the first time. */
+  readonly isNewUser: boolean;
+}
+
+/** Firebase Authentication as the user repository needs it. */
+export interface IdentityPlatform {
+  /** Google account chooser and sign-in; null when the user closed or cancelled the chooser. */
+  signInWithGoogle(): Promise<ProviderSignIn | null>;
+  isAppleSignInAvailable(): Promise<boolean>;
+  /** Apple ID authorisation with the scopes e-mail and name. */
+  requestAppleCredential(): Promise<AppleIdCredential>;
+  /** Signs in to the identity platform with an Apple ID credential ("apple.com"). */
+  signInWithAppleCredential(credential: AppleIdCredential): Promise<IdentityUser>;
+  currentUser(): IdentityUser | null;
+  reload(user: IdentityUser): Promise<void>;
+  sendEmailVerification(user: IdentityUser): Promise<void>;
+  updateDisplayName(user: IdentityUser, displayName: string): Promise<void>;
+  /** The user's identity token, or null when the platform gives none. */
+  getIdToken(user: IdentityUser): Promise<string | null>;
+  signOut(): Promise<void>;
+}
+
+type AuthSdk = typeof import('firebase/auth');
+
+const CANCEL_CODES = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** A closed popup or a dismissed chooser, as opposed to a failure. */
+export function isPopupCancel(error: unknown): boolean {
+  const code = errorCode(error);
+  return code !== undefined && CANCEL_CODES.has(code);
+}
+
+/** Names Apple hands over (on the first authorisation only) travel in the sign-in answer. */
+export function appleNames(result: UserCredential): { givenName: string | null; familyName: string | null } {
+  const response = (result as { _tokenResponse?: Record<string, unknown> })._tokenResponse ?? {};
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  return { givenName: text(response.firstName), familyName: text(response.lastName) };
+}
+
+/** The identity platform on one Firebase Auth instance; popups serve Google and Apple. */
+export function createFirebaseIdentityPlatform(
+  auth: Auth,
+  sdk: AuthSdk,
+  options: { appleAvailable?: () => boolean } = {},
+): IdentityPlatform {
+  const appleAvailable = options.appleAvailable ?? (() => !device.isNative);
+  // The web popup signs in while it authorises, so the credential it yields maps to that user.
+  const popupUsers = new WeakMap<AppleIdCredential, FirebaseUser>();
+  const asFirebase = (user: IdentityUser) => user as FirebaseUser;
+
+  return {
+    async signInWithGoogle() {
+      try {
+        const result = await sdk.signInWithPopup(auth, new sdk.GoogleAuthProvider());
+        return {
+          user: result.user,
+          isNewUser: sdk.getAdditionalUserInfo(result)?.isNewUser ?? false,
+        };
+      } catch (error) {
+        if (isPopupCancel(error)) return null;
+        throw error;
+      }
+    },
+
+    async isAppleSignInAvailable() {
+      return appleAvailable();
+    },
+
+    async requestAppleCredential() {
+      const provider = new sdk.OAuthProvider('apple.com');
+      provider.addScope('email');
+      provider.addScope('name');
+      let result: UserCredential;
+      try {
+        result = await sdk.signInWithPopup(auth, provider);
+      } catch (error) {
+        if (isPopupCancel(error)) {
+          throw new AppleAuthorizationError('canceled', (error as Error).message);
+        }
+        if (errorCode(error) === 'auth/operation-not-supported-in-this-environment') {
+          throw new AppleSignInNotSupportedError((error as Error).message);
+        }
+        throw error;
+      }
+      const oauth = sdk.OAuthProvider.credentialFromResult(result);
+      const credential: AppleIdCredential = {
+        userIdentifier: result.user.providerData.find((p) => p.providerId === 'apple.com')?.uid ?? null,
+        ...appleNames(result),
+        email: result.user.email,
+        authorizationCode: oauth?.accessToken ?? null,
+        identityToken: oauth?.idToken ?? null,
+        state: null,
+      };
+      popupUsers.set(credential, result.user);
+      return credential;
+    },
+
+    async signInWithAppleCredential(credential) {
+      const signedIn = popupUsers.get(credential);
+      if (signedIn) return signedIn;
+      const oauth = new sdk.OAuthProvider('apple.com').credential({
+        idToken: credential.identityToken ?? undefined,
+        accessToken: credential.authorizationCode ?? undefined,
+      });
+      return (await sdk.signInWithCredential(auth, oauth)).user;
+    },
+
+    currentUser() {
+      return auth.currentUser;
+    },
+    reload(user) {
+      return sdk.reload(asFirebase(user));
+    },
+    sendEmailVerification(user) {
+      return sdk.sendEmailVerification(asFirebase(user));
+    },
+    updateDisplayName(user, displayName) {
+      return sdk.updateProfile(asFirebase(user), { displayName });
+    },
+    async getIdToken(user) {
+      const token = await user.getIdToken();
+      return token === '' ? null : token;
+    },
+    signOut() {
+      return sdk.signOut(auth);
+    },
+  };
+}
+
+let started: Promise<IdentityPlatform> | undefined;
+
+/**
+ * Initialises the default Firebase app and its Auth instance once: in-memory persistence (no
+ * session outlives the process) and the Auth emulator when one is configured. Firebase loads on
+ * demand so the first screen does not carry it.
+ */
+export function initIdentityPlatform(): Promise<IdentityPlatform> {
+  started ??= (async () => {
+    const [{ initializeApp, getApps }, sdk] = await Promise.all([
+      import('firebase/app'),
+      import('firebase/auth'),
+    ]);
+    const app =
+      getApps()[0] ??
+      initializeApp({
+        apiKey: AppSettings.firebaseApiKey,
+        authDomain: AppSettings.firebaseAuthDomain,
+        projectId: AppSettings.firebaseProjectId,
+        ...(AppSettings.firebaseAppId ? { appId: AppSettings.firebaseAppId } : {}),
+      });
+    const auth = sdk.initializeAuth(app, {
+      persistence: sdk.inMemoryPersistence,
+      popupRedirectResolver: sdk.browserPopupRedirectResolver,
+    });
+    if (AppSettings.firebaseAuthEmulatorUrl) {
+      sdk.connectAuthEmulator(auth, AppSettings.firebaseAuthEmulatorUrl, { disableWarnings: true });
+    }
+    return createFirebaseIdentityPlatform(auth, sdk);
+  })();
+  started.catch(() => {
+    started = undefined;
+  });
+  return started;
+}
+
+/** The default platform, initialised on first use; `currentUser` is null until then. */
+export function lazyIdentityPlatform(init: () => Promise<IdentityPlatform> = initIdentityPlatform): IdentityPlatform {
+  let ready: IdentityPlatform | undefined;
+  const platform = async () => (ready ??= await init());
+  return {
+    signInWithGoogle: async () => (await platform()).signInWithGoogle(),
+    isAppleSignInAvailable: async () => (await platform()).isAppleSignInAvailable(),
+    requestAppleCredential: async () => (await platform()).requestAppleCredential(),
+    signInWithAppleCredential: async (c) => (await platform()).signInWithAppleCredential(c),
+    currentUser: () => ready?.currentUser() ?? null,
+    reload: async (u) => (await platform()).reload(u),
+    sendEmailVerification: async (u) => (await platform()).sendEmailVerification(u),
+    updateDisplayName: async (u, n) => (await platform()).updateDisplayName(u, n),
+    getIdToken: async (u) => (await platform()).getIdToken(u),
+    signOut: async () => (await platform()).signOut(),
+  };
+}
+
+/** A user of the fake platform. */
+export class FakeIdentityUser implements IdentityUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  isAnonymous: boolean;
+  photoURL: string | null;
+  displayName: string | null = null;
+  idToken: string | null;
+
+  constructor(fields: Partial<Omit<FakeIdentityUser, 'getIdToken'>> = {}) {
+    this.uid = fields.uid ?? 'uid-1';
+    this.email = fields.email ?? 'user@example.com';
+    this.emailVerified = fields.emailVerified ?? true;
+    this.isAnonymous = fields.isAnonymous ?? false;
+    this.photoURL = fields.photoURL ?? null;
+    this.idToken = fields.idToken === undefined ? 'id-token-1' : fields.idToken;
+  }
+
+  async getIdToken(): Promise<string> {
+    return this.idToken ?? '';
+  }
+}
+
+/** An identity platform for tests: scripted answers, every call recorded. */
+export class FakeIdentityPlatform implements IdentityPlatform {
+  readonly calls: string[] = [];
+  /** What the Google popup yields: a sign-in, null (cancelled), or an error to throw. */
+  google: ProviderSignIn | null | Error = null;
+  appleAvailable = true;
+  /** What the Apple authorisation yields, or an error to throw. */
+  appleCredential: AppleIdCredential | Error = {
+    userIdentifier: 'apple-user',
+    givenName: 'Åsa',
+    familyName: 'Berg',
+    email: 'asa@example.com',
+    authorizationCode: 'apple-code',
+    identityToken: 'apple-id-token',
+    state: null,
+  };
+  appleUser: IdentityUser | Error = new FakeIdentityUser({ uid: 'apple-uid' });
+  current: IdentityUser | null = null;
+  displayNames: string[] = [];
+
+  async signInWithGoogle(): Promise<ProviderSignIn | null> {
+    this.calls.push('signInWithGoogle');
+    if (this.google instanceof Error) throw this.google;
+    if (this.google) this.current ??= this.google.user;
+    return this.google;
+  }
+  async isAppleSignInAvailable(): Promise<boolean> {
+    this.calls.push('isAppleSignInAvailable');
+    return this.appleAvailable;
+  }
+  async requestAppleCredential(): Promise<AppleIdCredential> {
+    this.calls.push('requestAppleCredential');
+    if (this.appleCredential instanceof Error) throw this.appleCredential;
+    return this.appleCredential;
+  }
+  async signInWithAppleCredential(): Promise<IdentityUser> {
+    this.calls.push('signInWithAppleCredential');
+    if (this.appleUser instanceof Error) throw this.appleUser;
+    this.current = this.appleUser;
+    return this.appleUser;
+  }
+  currentUser(): IdentityUser | null {
+    this.calls.push('currentUser');
+    return this.current;
+  }
+  async reload(): Promise<void> {
+    this.calls.push('reload');
+  }
+  async sendEmailVerification(): Promise<void> {
+    this.calls.push('sendEmailVerification');
+  }
+  async updateDisplayName(_user: IdentityUser, displayName: string): Promise<void> {
+    this.calls.push('updateDisplayName');
+    this.displayNames.push(displayName);
+  }
+  async getIdToken(user: IdentityUser): Promise<string | null> {
+    this.calls.push('getIdToken');
+    return (await user.getIdToken()) || null;
+  }
+  async signOut(): Promise<void> {
+    this.calls.push('signOut');
+    this.current = null;
+  }
+}

@@ -1,0 +1,22 @@
+import { capacitorPreferences, MemoryPreferences, type PreferenceStore } from './preferences';
+
+describe.each([
+  ['MemoryPreferences', () => new MemoryPreferences() as PreferenceStore],
+  ['capacitorPreferences (web storage)', () => capacitorPreferences],
+])('%s', (_name, make) => {
+  beforeEach(async () => {
+    await make().clear();
+  });
+
+  it('reads back what it wrote, null for a missing key, nothing after clear', async () => {
+    const store = make();
+    expect(await store.get('OnBoarded')).toBeNull();
+    await store.set('OnBoarded', 'true');
+    await store.set('PersonNumber', '19900117-2381');
+    expect(await store.get('OnBoarded')).toBe('true');
+    expect(await store.get('PersonNumber')).toBe('19900117-2381');
+    await store.clear();
+    expect(await store.get('OnBoarded')).toBeNull();
+    expect(await store.get('PersonNumber')).toBeNull();
+  });
+});

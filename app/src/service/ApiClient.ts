@@ -1,0 +1,367 @@
+import { AppSettings } from '../core/AppSettings';
+import { log } from '../core/log';
+import { AuthenticationResult } from '../identity/AuthenticationResult';
+import { Certificate } from './Certificate';
+import { CertificateType } from './CertificateType';
+import { DataQueryComposer } from './DataQueryComposer';
+import {
+  ConnectionError,
+  FetchHttpLayer,
+  type HttpAnswer,
+  type HttpLayer,
+  type HttpMethod,
+} from './HttpLayer';
+import { decodeJsonObject } from './JsonReaders';
+import { Organization } from './Organization';
+import { Person } from './Person';
+import { removeAllHtmlTags } from './removeAllHtmlTags';
+import { ServerResponse } from './ServerResponse';
+import { ServerResponses } from './ServerResponses';
+import { User } from './User';
+import { UserAuthRequest } from './UserAuthRequest';
+import { UserAuthResponse } from './UserAuthResponse';
+
+export { removeAllHtmlTags };
+
+export type HealthStatus = 'OK' | 'ERROR';
+
+export interface ApiSettings {
+  baseUrl: string;
+  fallbackUrls: readonly string[];
+  apiVersion: string;
+}
+
+/** Anything that can hand out the identity token of a finished identity-platform sign-in. */
+export interface IdentityTokenSource {
+  getIdToken(): Promise<string>;
+}
+
+type Headers = Record<string, string>;
+
+const JSON_TYPE = 'application/json';
+const HEALTH_HEADERS: Headers = { Accept: JSON_TYPE };
+const SIGN_IN_HEADERS: Headers = { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE };
+
+function authorisedHeaders(token: string | null | undefined): Headers {
+  return { ...SIGN_IN_HEADERS, Authorization: `Bearer ${token ?? null}` };
+}
+
+/** An id becomes exactly one path segment, so it cannot add segments or a query. */
+function segment(id: string | null | undefined): string {
+  const text = String(id ?? null);
+  // URL parsers resolve these (even percent-encoded) as dot segments that climb the path.
+  if (text === '.' || text === '..') throw new TypeError(`Not a usable id: ${text}`);
+  return encodeURIComponent(text);
+}
+
+/**
+ * The query value is JSON; encodeURI leaves "#", "&" and "+" alone, and any of them in an id
+ * would cut the value short or change it, so those are escaped too.
+ */
+function encodeQueryUrl(url: string): string {
+  return encodeURI(url).replace(/[#&+]/g, (c) => encodeURIComponent(c));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Keeps bearer tokens and passwords out of a logged service text. */
+function withoutSecrets(text: string): string {
+  return text.replace(/("(?:token|password)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
+}
+
+function required<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`No ${what}`);
+  return value;
+}
+
+function isAccepted(status: number): boolean {
+  return (status >= 200 && status < 300) || status === 404;
+}
+
+/** The one component that talks to the service. Holds nothing between calls. */
+export class ApiClient {
+  private readonly http: HttpLayer;
+  private readonly settings: ApiSettings;
+
+  constructor(http: HttpLayer = new FetchHttpLayer(), settings: ApiSettings = AppSettings) {
+    this.http = http;
+    this.settings = settings;
+  }
+
+  // ---- request frame ----
+
+  async getUrlStatus(url: string): Promise<HealthStatus> {
+    let answer: HttpAnswer;
+    try {
+      answer = await this.http.send({
+        method: 'GET',
+        url: `${url}/appapi/${this.settings.apiVersion}/Utils/HealthCheck/`,
+        headers: HEALTH_HEADERS,
+      });
+    } catch (error) {
+      if (error instanceof ConnectionError) return 'ERROR';
+      throw error;
+    }
+    return answer.bodyText.includes('success') ? 'OK' : 'ERROR';
+  }
+
+  /** The first base URL whose health check is not "ERROR"; the empty text when none is. */
+  private async chooseBaseUrl(): Promise<string> {
+    const candidates = [this.settings.baseUrl, ...this.settings.fallbackUrls];
+    for (const candidate of candidates) {
+      if ((await this.getUrlStatus(candidate)) !== 'ERROR') return candidate;
+    }
+    return '';
+  }
+
+  /** Base URL plus the versioned path; with no base URL the whole URL stays empty. */
+  private async composeUrl(path: string): Promise<string> {
+    const base = await this.chooseBaseUrl();
+    if (base === '') return '';
+    return `${base}/appapi/${this.settings.apiVersion}${path}`;
+  }
+
+  private send(
+    method: HttpMethod,
+    url: string,
+    headers: Headers,
+    body?: string,
+  ): Promise<HttpAnswer> {
+    if (body === undefined) return this.http.send({ method, url, headers });
+    // Bodies go out as UTF-8 and say so.
+    const withCharset = { ...headers, 'Content-Type': `${headers['Content-Type']}; charset=utf-8` };
+    return this.http.send({ method, url, headers: withCharset, body });
+  }
+
+  private pagedList<T>(answer: HttpAnswer, reader: (json: unknown) => T): T[] | null {
+    if (answer.status !== 200) throw new Error(answer.bodyText);
+    const page = ServerResponses.fromJson<T>(decodeJsonObject(answer.bodyText));
+    if (page.totalCount === null) throw new TypeError('"totalCount" is missing');
+    if (page.totalCount < 1) return null;
+    return page.itemsAs(reader);
+  }
+
+  // ---- identity endpoints ----
+
+  async authenticateWithBankID(personnumber: string, ip: string): Promise<AuthenticationResult> {
+    try {
+      const headers = SIGN_IN_HEADERS;
+      const url = await this.composeUrl('/Users/Authenticate/bankid');
+      log('url:', url);
+      const request = UserAuthRequest.withFillers({
+        externalId: personnumber,
+        redirect: ip,
+        token: 'token',
+      });
+      const answer = await this.send('POST', url, headers, JSON.stringify(request.toMap()));
+      log('BankID authenticate status: ', answer.status);
+      return await this.completeSignIn(answer, 'BankID');
+    } catch (error) {
+      return ApiClient.failedSignIn(messageOf(error));
+    }
+  }
+
+  /** Google and Apple sign-ins both end at the service's "google" endpoint. */
+  async authenticateWithGoogle(user: IdentityTokenSource): Promise<AuthenticationResult> {
+    try {
+      const headers = SIGN_IN_HEADERS;
+      const url = await this.composeUrl('/Users/Authenticate/google/');
+      log('url:', url);
+      const idToken = await user.getIdToken();
+      const request = UserAuthRequest.withFillers({ token: idToken });
+      const answer = await this.send('POST', url, headers, JSON.stringify(request.toMap()));
+      log('Google authenticate status: ', answer.status);
+      return await this.completeSignIn(answer, 'Google');
+    } catch (error) {
+      log('Exception while logging in:', withoutSecrets(messageOf(error)));
+      return ApiClient.failedSignIn(messageOf(error));
+    }
+  }
+
+  private async completeSignIn(
+    answer: HttpAnswer,
+    method: 'BankID' | 'Google',
+  ): Promise<AuthenticationResult> {
+    if (answer.status !== 200) {
+      return ApiClient.failedSignIn(removeAllHtmlTags(answer.bodyText));
+    }
+    const result = new AuthenticationResult();
+    result.setSuccess(true);
+    const response = UserAuthResponse.fromJson(decodeJsonObject(answer.bodyText));
+    const user = await this.getAuthorizedUser(response);
+    const person = await this.getPersonById(user.personId, user.token);
+    result.setUser(user);
+    result.setPerson(person);
+    log(`Login with ${method} returned user `, user.toString());
+    log(`Login with ${method} returned person `, person.toString());
+    return result;
+  }
+
+  private static failedSignIn(message: string): AuthenticationResult {
+    const result = new AuthenticationResult();
+    result.setSuccess(false);
+    result.setErrorMessage(message);
+    return result;
+  }
+
+  async getAuthorizedUser(userAuthResponse: UserAuthResponse): Promise<User> {
+    const id = userAuthResponse.userExternalId;
+    const raw = await this.composeUrl(`/Users/External/${segment(id)}/`);
+    const url = encodeURI(raw);
+    log('encoded URL value : ', url);
+    const answer = await this.send('GET', url, authorisedHeaders(userAuthResponse.token));
+    log('queryying user for ', id, ': ');
+    log('User request response user for ', id, ': ', answer.status);
+    if (answer.status !== 200) throw new Error(answer.bodyText);
+    log('try converting dynamic to user');
+    const envelope = ServerResponse.fromJson<User>(decodeJsonObject(answer.bodyText));
+    if (envelope.success !== true || envelope.item === null) {
+      throw new Error(`Server returned wrong response${answer.bodyText}`);
+    }
+    log('User response decoded successfully: ');
+    return envelope.itemAs(User.fromJson);
+  }
+
+  async getPersonById(id: string | null, token: string | null): Promise<Person> {
+    const raw = await this.composeUrl(`/Persons/${segment(id)}/`);
+    const url = encodeURI(raw);
+    log('encoded URL value : ', url);
+    const answer = await this.send('GET', url, authorisedHeaders(token));
+    log('Person Response', answer.bodyText);
+    if (answer.status !== 200) throw new Error(answer.bodyText);
+    const envelope = ServerResponse.fromJson<Person>(decodeJsonObject(answer.bodyText));
+    if (envelope.success !== true || envelope.item === null) {
+      throw new Error('Could not process loggin. Returned person object was malformed');
+    }
+    log('Person response decoded successfully: ', JSON.stringify(envelope.item));
+    return envelope.itemAs(Person.fromJson);
+  }
+
+  /** Answers the service's copy of the new person (with its id), or null when refused. */
+  async createNewPerson(user: User, person: Person): Promise<Person | null> {
+    const headers = authorisedHeaders(user.token);
+    const url = await this.composeUrl('/Persons/');
+    log('create person url: ', url);
+    const payload = JSON.stringify(person.toMap());
+    log('create person request Payload:', payload);
+    const answer = await this.send('POST', url, headers, payload);
+    log('creating  person returned:', answer.bodyText);
+    if (answer.status !== 200) return null;
+    const envelope = ServerResponse.fromJson<Person>(decodeJsonObject(answer.bodyText));
+    return envelope.itemAs(Person.fromJson);
+  }
+
+  /** A refused update is not reported; a 200 answer must still hold a readable person. */
+  async updatePerson(person: Person, token: string | null): Promise<void> {
+    const headers = authorisedHeaders(token);
+    const url = await this.composeUrl(`/Persons/${segment(person.id)}/`);
+    log('update person url: ', url);
+    const map = person.toMap();
+    log('person to update:', JSON.stringify(map));
+    const payload = JSON.stringify(map);
+    log('userAuthRequest Payload:', payload);
+    const answer = await this.send('PUT', url, headers, payload);
+    log('updating person returned:', answer.bodyText);
+    if (answer.status === 200) Person.fromJson(decodeJsonObject(answer.bodyText));
+  }
+
+  async updateUser(user: User): Promise<boolean> {
+    const headers = authorisedHeaders(user.token);
+    const url = await this.composeUrl(`/Users/${segment(user.id)}`);
+    const answer = await this.send('PUT', url, headers, JSON.stringify(user.toMap()));
+    log('User update', answer.status);
+    return answer.status === 200;
+  }
+
+  /** Nobody acts on the answer: the session signs out locally whatever it is. */
+  async logout(user: User | null): Promise<boolean> {
+    try {
+      const account = required(user, 'signed-in account');
+      const headers = authorisedHeaders(account.token);
+      const url = await this.composeUrl(`/Users/Logout/Borvane/${segment(account.id)}`);
+      log('logutUserId: ', account.id);
+      log('logutUri: ', url);
+      const answer = await this.send('POST', url, headers);
+      if (answer.status === 200) return false;
+      return answer.bodyText === 'true';
+    } catch {
+      return false;
+    }
+  }
+
+  /** True only when both the account and its person are gone at the service. */
+  async deleteUser(user: User | null, person: Person | null): Promise<boolean> {
+    try {
+      const account = required(user, 'signed-in account');
+      const headers = authorisedHeaders(account.token);
+      const userUrl = await this.composeUrl(`/Users/${segment(account.id)}`);
+      const personUrl = await this.composeUrl(`/Persons/${segment(required(person, 'person').id)}`);
+      log('logutUserId: ', account.id);
+      log('logutUri: ', userUrl);
+      const userAnswer = await this.send('DELETE', userUrl, headers);
+      const personAnswer = await this.send('DELETE', personUrl, headers);
+      log('Status code delete: ', userAnswer.status);
+      return isAccepted(userAnswer.status) && isAccepted(personAnswer.status);
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- health data endpoints ----
+
+  async getCertificatesForUser(
+    personId: string | null,
+    token: string | null,
+  ): Promise<Certificate[] | null> {
+    const query = DataQueryComposer.createCertificateQuery(personId);
+    log('check : ', query.filter?.logic);
+    const raw = await this.composeUrl(`/Certificates/Patient?query=${query.toJsonText()}`);
+    log('undecoded URL value : ', raw);
+    const url = encodeQueryUrl(raw);
+    log('encoded URL value : ', url);
+    const answer = await this.send('GET', url, authorisedHeaders(token));
+    return this.pagedList(answer, Certificate.fromJson);
+  }
+
+  async getCertificatesTypes(token: string | null): Promise<CertificateType[] | null> {
+    const query = DataQueryComposer.createCertificateTypesQuery();
+    const raw = await this.composeUrl(`/CertificateTypes?query=${query.toJsonText()}`);
+    log('undecoded URL value : ', raw);
+    const url = encodeQueryUrl(raw);
+    log('encoded URL value : ', url);
+    const answer = await this.send('GET', url, authorisedHeaders(token));
+    log('responsebody', answer.bodyText);
+    return this.pagedList(answer, CertificateType.fromJson);
+  }
+
+  async getCertificateIssuerOrg(
+    certId: string | null,
+    token: string | null,
+  ): Promise<Organization | null> {
+    const headers = authorisedHeaders(token);
+    log('certificate id: ', certId);
+    const url = await this.composeUrl(`/Certificates/IssuerOrganization/${segment(certId)}/`);
+    log('issuer Organization Uri: ', url);
+    const answer = await this.send('GET', url, headers);
+    log('getting IssuerOrganization returned:', answer.bodyText);
+    log('getting IssuerOrganization status: ', answer.status);
+    if (answer.status !== 200) return null;
+    return Organization.fromJson(decodeJsonObject(answer.bodyText));
+  }
+
+  async getCertificateIssuerPerson(
+    certId: string | null,
+    token: string | null,
+  ): Promise<Person | null> {
+    const headers = authorisedHeaders(token);
+    log('certificate id: ', certId);
+    const url = await this.composeUrl(`/Certificates/IssuerPerson/${segment(certId)}/`);
+    log('issuer person Uri: ', url);
+    const answer = await this.send('GET', url, headers);
+    log('getting IssuerPerson returned:', answer.bodyText);
+    if (answer.status !== 200) return null;
+    return Person.fromJson(decodeJsonObject(answer.bodyText));
+  }
+}

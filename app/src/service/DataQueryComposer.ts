@@ -1,0 +1,39 @@
+import {
+  DataQuery,
+  Filter,
+  Items,
+  Operations,
+  Paging,
+  QueryLogic,
+  QueryOperator,
+  QuerySortingDirection,
+  Sorting,
+} from './DataQuery';
+
+// One page of 1000 is all the client ever asks for.
+const newestFirst = (): Sorting =>
+  new Sorting({
+    items: [new Items({ field: 'CreatedOn', direction: QuerySortingDirection.descending })],
+  });
+const firstPage = (): Paging => new Paging({ page: 0, size: 1000 });
+
+export class DataQueryComposer {
+  /** The certificates issued to one person, newest first. */
+  static createCertificateQuery(personId: string | null): DataQuery {
+    return new DataQuery({
+      filter: new Filter({
+        logic: QueryLogic.logicalAND,
+        operations: [
+          new Operations({ field: 'IssuedTo', operator: QueryOperator.equal, value: personId }),
+        ],
+      }),
+      sorting: newestFirst(),
+      paging: firstPage(),
+    });
+  }
+
+  /** The whole catalogue of certificate types. */
+  static createCertificateTypesQuery(): DataQuery {
+    return new DataQuery({ filter: new Filter(), sorting: newestFirst(), paging: firstPage() });
+  }
+}

@@ -1,0 +1,137 @@
+/**
+ * Schema versions, applied in order. The database's user_version says which ones it has;
+ * a migration is never edited once released: add the next one instead.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, persons, sessions, health records',
+    sql: `
+      CREATE TABLE persons (
+        id TEXT PRIMARY KEY,
+        json_extension_attributes TEXT,
+        external_id TEXT,
+        created_on TEXT,
+        updated_on TEXT,
+        deleted_on TEXT,
+        created_by TEXT,
+        updated_by TEXT,
+        deleted_by TEXT,
+        deleted INTEGER,
+        id_no TEXT,
+        id_no_type TEXT,
+        address_id TEXT,
+        first_name TEXT,
+        last_name TEXT,
+        date_of_birth TEXT,
+        gender TEXT,
+        attachments TEXT,
+        id_document_numbers TEXT,
+        person_associations TEXT,
+        person_organization_associations TEXT,
+        owner_id TEXT,
+        org_access TEXT,
+        reference_ids TEXT,
+        is_verified INTEGER,
+        verified_by TEXT,
+        verified_on TEXT
+      );
+
+      CREATE TABLE accounts (
+        id TEXT PRIMARY KEY,
+        provider TEXT NOT NULL CHECK (provider IN ('bankid', 'identity-platform')),
+        external_id TEXT NOT NULL,
+        email TEXT,
+        user_name TEXT,
+        roles TEXT,
+        role TEXT,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        person_id TEXT REFERENCES persons (id) ON DELETE SET NULL,
+        created_on TEXT,
+        updated_on TEXT,
+        deleted_on TEXT,
+        created_by TEXT,
+        updated_by TEXT,
+        deleted_by TEXT,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        json_extension_attributes TEXT,
+        owner_id TEXT,
+        reference_ids TEXT,
+        org_access TEXT,
+        is_demo INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (provider, external_id)
+      );
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE INDEX sessions_account ON sessions (account_id);
+
+      CREATE TABLE organizations (
+        id TEXT PRIMARY KEY,
+        json_extension_attributes TEXT,
+        external_id TEXT,
+        created_on TEXT,
+        updated_on TEXT,
+        deleted_on TEXT,
+        created_by TEXT,
+        updated_by TEXT,
+        deleted_by TEXT,
+        deleted INTEGER,
+        id_no TEXT,
+        id_no_type TEXT,
+        address_id TEXT,
+        name TEXT,
+        attachments TEXT,
+        organization_associations TEXT
+      );
+
+      CREATE TABLE certificate_types (
+        id TEXT PRIMARY KEY,
+        external_id TEXT,
+        created_on TEXT,
+        updated_on TEXT,
+        deleted_on TEXT,
+        created_by TEXT,
+        updated_by TEXT,
+        deleted_by TEXT,
+        deleted INTEGER,
+        code TEXT,
+        name TEXT,
+        description TEXT
+      );
+
+      CREATE TABLE certificates (
+        id TEXT PRIMARY KEY,
+        json_extension_attributes TEXT,
+        external_id TEXT,
+        created_on TEXT,
+        created_by TEXT,
+        certificate_type_id TEXT REFERENCES certificate_types (id),
+        issued_by_organization_id TEXT REFERENCES organizations (id),
+        issued_by_person_id TEXT REFERENCES persons (id) ON DELETE SET NULL,
+        issued_to TEXT NOT NULL REFERENCES persons (id) ON DELETE CASCADE,
+        issued_at TEXT,
+        valid_through TEXT,
+        attachments TEXT,
+        sample_date TEXT
+      );
+      CREATE INDEX certificates_issued_to ON certificates (issued_to, created_on);
+
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT
+      );
+    `,
+  },
+];
