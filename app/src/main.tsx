@@ -1,4 +1,21 @@
-// placeholder: its owner replaces this file
-import { createRoot } from 'react-dom/client';
+import { defaultSteps, startUp } from './core/startUp';
+import { requestPortrait } from './platform/orientation';
+import { initIdentityPlatform } from './platform/identityPlatform';
 
-createRoot(document.getElementById('root')!).render(<main>Lumaclear</main>);
+const element = document.getElementById('root');
+if (!element) throw new Error('The page has no #root element');
+
+// Scheduled, not awaited: a failing step ends up in the platform's report of unhandled errors.
+void startUp(element, defaultSteps(requestPortrait, initIdentityPlatform));
+
+if (import.meta.env.PROD) {
+  void import('virtual:pwa-register').then(({ registerSW }) =>
+    registerSW({
+      immediate: true,
+      // The user's session lives in memory: never reload under it. A new version is used
+      // from the next start on.
+      onNeedReload: () => {},
+      onNeedRefresh: () => {},
+    }),
+  );
+}

@@ -40,6 +40,15 @@ export class CertCardGradients {
     return BLUE;
   }
 
+  /**
+   * Text colour over the gradient: white over the opaque ones; over the translucent white one
+   * white text cannot be read, so it gets dark text.
+   */
+  static foregroundFor(code: string | null | undefined): 'light' | 'dark' {
+    const { stops } = CertCardGradients.selectGradient(code);
+    return stops.every((stop) => stop.color >>> 24 === 0xff) ? 'light' : 'dark';
+  }
+
   /** The gradient as a CSS background image. */
   static toCss(gradient: CardGradient): string {
     const stops = gradient.stops

@@ -1,3 +1,6 @@
+/** Shown where a value is missing or cannot be read. */
+export const NO_VALUE = '–';
+
 /**
  * One attribute of a certificate's `jsonExtensionAttributes` as display text: "" when the
  * map is missing, a single space when the key is missing or holds nothing.

@@ -1,8 +1,10 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { utc } from '@date-fns/utc';
 
+import { NO_VALUE } from './CertificateAttributes';
+
 /** Shown where a date is missing or does not parse. */
-export const NO_DATE = '–';
+export const NO_DATE = NO_VALUE;
 
 export const CARD_DATE_PATTERN = 'yyyy MMM dd';
 export const DATE_TIME_PATTERN = 'yyyy MMM dd, h:mm a';

@@ -9,7 +9,13 @@ export class FetchCertificates extends CertificateEvent {
   readonly user: User | null;
   readonly person: Person | null;
 
-  constructor({ user, person }: { user: User | null | undefined; person: Person | null | undefined }) {
+  constructor({
+    user,
+    person,
+  }: {
+    user: User | null | undefined;
+    person: Person | null | undefined;
+  }) {
     super();
     this.user = user ?? null;
     this.person = person ?? null;

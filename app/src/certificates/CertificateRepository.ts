@@ -100,7 +100,10 @@ export class CertificateRepository {
     return organization ?? null;
   }
 
-  async getCertificateIssuerPerson(certId: string | null, token: string | null): Promise<Person | null> {
+  async getCertificateIssuerPerson(
+    certId: string | null,
+    token: string | null,
+  ): Promise<Person | null> {
     const person = await this.apiClient.getCertificateIssuerPerson(certId, token);
     log(' IssuerPerson is ', person ? 'NOT NULL' : 'NULL');
     return person ?? null;

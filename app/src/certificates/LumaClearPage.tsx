@@ -1,4 +1,236 @@
-// placeholder: its owner replaces this file
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
+import { useBloc, useBlocState } from '../core/BlocProvider';
+import { log } from '../core/log';
+import { HomePageBloc } from '../home/HomePageBloc';
+import { NavigateToCertDetailsPage } from '../home/HomePageEvents';
+import type { Certificate } from '../service/Certificate';
+import { ThreeBounce } from '../ui/Spinners';
+import { CertCardGradients } from './CertCardGradients';
+import { CertificateBloc } from './CertificateBloc';
+import { cardDate } from './CertificateDates';
+import { FetchCertificates } from './CertificateEvents';
+import type { CertificateRepository } from './CertificateRepository';
+import {
+  CertificatesLoadedState,
+  LoadingCertificatesState,
+  NoCertificatesState,
+} from './CertificateStates';
+import { certificateQrText, certificateTypeName, QrView, type QrViewTexts } from './QrView';
+import { useTexts } from './useTexts';
+import styles from './LumaClearPage.module.css';
+
+/** Cards drawn on each side of the centre card; the rest stay empty until they come near. */
+export const DRAWN_NEIGHBOURS = 2;
+
+/** The wallet: the signed-in person's valid certificates as a carousel of QR cards. */
 export function LumaClearPage() {
-  return <main>LumaClearPage</main>;
+  const homePageBloc = useBloc(HomePageBloc);
+  const certificateBloc = useBloc(CertificateBloc);
+  const state = useBlocState(certificateBloc);
+  const t = useTexts();
+  const fetchSent = useRef(false);
+
+  useEffect(() => {
+    // Once per page: the wallet is fetched anew every time the home page is shown again.
+    if (fetchSent.current) return;
+    fetchSent.current = true;
+    const { user, person } = homePageBloc.userRepository;
+    certificateBloc.add(new FetchCertificates({ user, person }));
+  }, [homePageBloc, certificateBloc]);
+
+  if (state instanceof LoadingCertificatesState) {
+    return (
+      <section className={styles.status} aria-busy="true">
+        <ThreeBounce color="var(--color-lumaAccent, #1b9d6d)" label={t('lumacert_loading')} />
+        <p className={styles.statusText}>{t('lumacert_loading')}</p>
+      </section>
+    );
+  }
+  if (state instanceof NoCertificatesState) {
+    return (
+      <section className={styles.status}>
+        <img className={styles.emptyImage} src="/assets/images/nocertificate.svg" alt="" />
+        <p className={styles.statusText}>
+          <strong>{t('lumacert_notfound')}</strong>
+          <br />
+          <br />
+          <br />
+          {t('lumacert_notfound_hint3')}
+        </p>
+      </section>
+    );
+  }
+  if (state instanceof CertificatesLoadedState) {
+    return (
+      <Wallet
+        loadedState={state}
+        certificateRepository={certificateBloc.certificateRepository}
+        onOpen={(certificate) => homePageBloc.add(new NavigateToCertDetailsPage(certificate))}
+      />
+    );
+  }
+  return null;
+}
+
+function Wallet({
+  loadedState,
+  certificateRepository,
+  onOpen,
+}: {
+  loadedState: CertificatesLoadedState;
+  certificateRepository: CertificateRepository;
+  onOpen: (certificate: Certificate) => void;
+}) {
+  const t = useTexts();
+  // Re-read from the store for every loaded state drawn.
+  const validCertificates = useMemo(() => {
+    void loadedState;
+    return certificateRepository.getValidCertificates();
+  }, [certificateRepository, loadedState]);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [inView, setInView] = useState<readonly number[]>([]);
+  const [viewportRef, embla] = useEmblaCarousel({
+    loop: false,
+    align: 'center',
+    containScroll: false,
+    startIndex: 0,
+  });
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = (api: EmblaCarouselType) => {
+      log('changed');
+      setCurrentIndex(api.selectedScrollSnap());
+    };
+    const onSlidesInView = (api: EmblaCarouselType) => setInView(api.slidesInView());
+    embla.on('select', onSelect);
+    embla.on('slidesInView', onSlidesInView);
+    return () => {
+      embla.off('select', onSelect);
+      embla.off('slidesInView', onSlidesInView);
+    };
+  }, [embla]);
+
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLElement>) => {
+      if (event.key === 'ArrowRight') {
+        embla?.scrollNext();
+        event.preventDefault();
+      } else if (event.key === 'ArrowLeft') {
+        embla?.scrollPrev();
+        event.preventDefault();
+      }
+    },
+    [embla],
+  );
+
+  const texts: QrViewTexts = {
+    issueDateLabel: t('cert_issue_date_label'),
+    scanLabel: t('scan_qr_label'),
+    tapToOpen: t('tap_to_open'),
+    qrAlt: t('cert_qr_alt'),
+  };
+  const near = (index: number) =>
+    Math.abs(index - currentIndex) <= DRAWN_NEIGHBOURS ||
+    inView.some((shown) => Math.abs(index - shown) <= 1);
+
+  return (
+    <section className={styles.wallet}>
+      <PageDots count={validCertificates.length} currentIndex={currentIndex} />
+      <div
+        className={styles.viewport}
+        ref={viewportRef}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label={t('cert_carousel_label')}
+        onKeyDown={onKeyDown}
+      >
+        <div className={styles.container}>
+          {validCertificates.map((certificate, index) => (
+            <div
+              key={certificate.id ?? index}
+              className={styles.slide}
+              data-selected={index === currentIndex}
+              aria-roledescription="slide"
+              aria-label={`${index + 1} / ${validCertificates.length}`}
+            >
+              {near(index) ? (
+                <CertificateCard
+                  certificate={certificate}
+                  index={index}
+                  certificateRepository={certificateRepository}
+                  texts={texts}
+                  onOpen={onOpen}
+                />
+              ) : (
+                <div className={styles.cardPlaceholder} aria-hidden="true" />
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function CertificateCard({
+  certificate,
+  index,
+  certificateRepository,
+  texts,
+  onOpen,
+}: {
+  certificate: Certificate;
+  index: number;
+  certificateRepository: CertificateRepository;
+  texts: QrViewTexts;
+  onOpen: (certificate: Certificate) => void;
+}) {
+  const { type, qrText } = useMemo(() => {
+    const payload = certificateRepository.getCertificateQr({ id: certificate.id });
+    const found = certificateRepository.getCertificateType({ id: certificate.certificateTypeId });
+    return { type: found, qrText: certificateQrText(found?.code, payload) };
+  }, [certificateRepository, certificate]);
+  const name = `${certificateTypeName(type, certificate)}, ${texts.issueDateLabel}: ${cardDate(
+    certificate.createdOn,
+  )}`;
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      data-card-index={index}
+      data-type-code={type?.code ?? ''}
+      aria-label={name}
+      onClick={() => onOpen(certificate)}
+    >
+      <span
+        className={styles.panel}
+        data-foreground={CertCardGradients.foregroundFor(type?.code)}
+        style={{ backgroundImage: CertCardGradients.cssFor(type?.code) }}
+      >
+        <QrView qrText={qrText} certificate={certificate} certificateType={type} texts={texts} />
+      </span>
+    </button>
+  );
+}
+
+/** One dot per card; the dot of the centre card in the accent of the brand. */
+function PageDots({ count, currentIndex }: { count: number; currentIndex: number }) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // With many cards the row is wider than the screen: keep the current dot in view.
+    const row = rowRef.current;
+    const dot = row?.children[currentIndex] as HTMLElement | undefined;
+    if (!row || !dot || row.scrollWidth <= row.clientWidth) return;
+    row.scrollLeft = dot.offsetLeft - (row.clientWidth - dot.offsetWidth) / 2;
+  }, [currentIndex]);
+  return (
+    <div className={styles.dots} ref={rowRef} aria-hidden="true" data-testid="page-dots">
+      {Array.from({ length: count }, (_, index) => (
+        <span key={index} className={styles.dot} data-active={index === currentIndex} />
+      ))}
+    </div>
+  );
 }

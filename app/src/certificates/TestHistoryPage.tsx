@@ -1,4 +1,77 @@
-// placeholder: its owner replaces this file
+import { useEffect, useMemo } from 'react';
+import { useBloc } from '../core/BlocProvider';
+import { log } from '../core/log';
+import { HomePageBloc } from '../home/HomePageBloc';
+import { NavigateToHomePage } from '../home/HomePageEvents';
+import type { Certificate } from '../service/Certificate';
+import { PageHeader } from '../ui/PageHeader';
+import { attributeText } from './CertificateAttributes';
+import { CertificateBloc } from './CertificateBloc';
+import { historyDate } from './CertificateDates';
+import { useTexts } from './useTexts';
+import styles from './TestHistoryPage.module.css';
+
+/** Every certificate of the last fetch, expired ones included; it never fetches by itself. */
 export function TestHistoryPage() {
-  return <main>TestHistoryPage</main>;
+  const homePageBloc = useBloc(HomePageBloc);
+  const { certificateRepository } = useBloc(CertificateBloc);
+  const t = useTexts();
+  const certificates = useMemo(() => {
+    const rows: Certificate[] = [];
+    for (let i = 0; i < certificateRepository.certificates.length; i++) {
+      const certificate = certificateRepository.getCertificateAtIndex(i);
+      if (certificate) rows.push(certificate);
+    }
+    return rows;
+  }, [certificateRepository]);
+
+  useEffect(() => {
+    for (const certificate of certificates) {
+      const attributes = certificate.jsonExtensionAttributes;
+      log('event description: ', attributes === null ? 'null' : JSON.stringify(attributes));
+      log('conclusionCode: ', attributeText(attributes, 'conclusionCode'));
+    }
+  }, [certificates]);
+
+  return (
+    <div className={styles.page}>
+      <PageHeader
+        title={<span className={styles.title}>{t('drawer_test_history_label')}</span>}
+        backLabel={t('cert_back_label')}
+        onBack={() => homePageBloc.add(new NavigateToHomePage())}
+      />
+      <main className={styles.scroller}>
+        <div className={styles.content}>
+          {certificates.length === 0 ? (
+            <p className={styles.empty}>{t('no_test_history')}</p>
+          ) : (
+            <ol className={styles.list}>
+              {certificates.map((certificate, index) => (
+                <li key={certificate.id ?? index} className={styles.card}>
+                  <HistoryRow certificate={certificate} />
+                </li>
+              ))}
+            </ol>
+          )}
+        </div>
+      </main>
+    </div>
+  );
+}
+
+function HistoryRow({ certificate }: { certificate: Certificate }) {
+  const attributes = certificate.jsonExtensionAttributes;
+  return (
+    <p className={styles.row}>
+      <br />
+      <strong>{attributeText(attributes, 'markerName')}</strong>
+      <br />
+      <br />
+      {historyDate(certificate.createdOn)}
+      <br />
+      <br />
+      {attributeText(attributes, 'markerTestResultValue')}
+      <br />
+    </p>
+  );
 }

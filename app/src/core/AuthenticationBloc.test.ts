@@ -108,7 +108,13 @@ afterEach(() => {
 });
 
 describe('AuthenticationBloc transitions', () => {
-  it.each([
+  it.each<{
+    name: string;
+    from: string;
+    stored: Record<string, string>;
+    events: AuthenticationEvent[];
+    states: string[];
+  }>([
     {
       name: 'a first start goes straight to onboarding',
       from: 'uninitialized',
@@ -294,15 +300,30 @@ describe('AuthenticationBloc sign-in and sign-out steps', () => {
 describe('AuthenticationBloc failures', () => {
   it.each([
     { from: 'uninitialized', failing: 'hasOnBoarded', event: new AppStarted(), states: [] },
-    { from: 'login', failing: 'persistToken', event: new LoggedIn('tok'), states: ['AuthenticationLoading'] },
+    {
+      from: 'login',
+      failing: 'persistToken',
+      event: new LoggedIn('tok'),
+      states: ['AuthenticationLoading'],
+    },
     {
       from: 'login',
       failing: 'saveSharedPreference',
       event: new LoggedIn('tok'),
       states: ['AuthenticationLoading'],
     },
-    { from: 'home', failing: 'deleteToken', event: new LoggedOut(), states: ['AuthenticationLoading'] },
-    { from: 'home', failing: 'signOutGoogle', event: new LoggedOut(), states: ['AuthenticationLoading'] },
+    {
+      from: 'home',
+      failing: 'deleteToken',
+      event: new LoggedOut(),
+      states: ['AuthenticationLoading'],
+    },
+    {
+      from: 'home',
+      failing: 'signOutGoogle',
+      event: new LoggedOut(),
+      states: ['AuthenticationLoading'],
+    },
     {
       from: 'home',
       failing: 'deleteUserFullState',

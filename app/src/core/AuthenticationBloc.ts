@@ -52,7 +52,9 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       const onBoarded = await repo.hasOnBoarded();
       const signedIn = await repo.hasToken();
       emit(
-        signedIn ? new AuthenticationAuthenticated() : new AuthenticationUnauthenticated(!onBoarded),
+        signedIn
+          ? new AuthenticationAuthenticated()
+          : new AuthenticationUnauthenticated(!onBoarded),
       );
     } else if (event instanceof LoggedIn) {
       emit(new AuthenticationLoading());

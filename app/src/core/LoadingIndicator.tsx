@@ -5,7 +5,7 @@ import styles from './LoadingIndicator.module.css';
 export function LoadingIndicator() {
   return (
     <div className={styles.box} data-testid="loading-indicator">
-      <CircularProgress strokeWidth={4} label="" />
+      <CircularProgress strokeWidth={4} />
     </div>
   );
 }

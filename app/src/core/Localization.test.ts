@@ -1,6 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Localization, parseLocale, resolveLocale, tablePath, type TableReader } from './Localization';
+import {
+  Localization,
+  parseLocale,
+  resolveLocale,
+  tablePath,
+  type TableReader,
+} from './Localization';
 import { LocalizationDelegate } from './LocalizationDelegate';
 import { captureLog } from './log';
 
@@ -49,7 +55,9 @@ describe('resolveLocale', () => {
     ['mo-MD', 'ro', 'MD'],
     ['sv', 'sv', undefined],
   ])('parseLocale(%s) is %s %s', (tag, languageCode, countryCode) => {
-    expect(parseLocale(tag)).toEqual(countryCode ? { languageCode, countryCode } : { languageCode });
+    expect(parseLocale(tag)).toEqual(
+      countryCode ? { languageCode, countryCode } : { languageCode },
+    );
   });
 });
 
@@ -57,7 +65,9 @@ describe('Localization', () => {
   it('stores every member in its text form', async () => {
     const loc = new Localization(
       { languageCode: 'en', countryCode: 'US' },
-      serve('{"count": 3, "ratio": 1.5, "on": true, "name": "Åsa", "list": [1, "a"], "none": null}'),
+      serve(
+        '{"count": 3, "ratio": 1.5, "on": true, "name": "Åsa", "list": [1, "a"], "none": null}',
+      ),
     );
     expect(await loc.load()).toBe(true);
     expect(['count', 'ratio', 'on', 'name', 'list', 'none'].map((k) => loc.trans(k))).toEqual([

@@ -1,4 +1,10 @@
-import { Localization, fetchTable, parseLocale, type AppLocale, type TableReader } from './Localization';
+import {
+  Localization,
+  fetchTable,
+  parseLocale,
+  type AppLocale,
+  type TableReader,
+} from './Localization';
 import { log } from './log';
 
 const SUPPORTED_LANGUAGES = ['en', 'sv'];

@@ -6,7 +6,7 @@ export function SplashPage() {
   return (
     <div className={styles.page} data-testid="splash-page">
       <div className={styles.circle}>
-        <CircularProgress strokeWidth={4} size={40} label="" />
+        <CircularProgress strokeWidth={4} size={40} />
       </div>
     </div>
   );

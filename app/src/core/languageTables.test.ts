@@ -3,10 +3,9 @@ import { join } from 'node:path';
 
 const appDir = join(import.meta.dirname, '../../');
 const table = (lang: string) =>
-  JSON.parse(readFileSync(join(appDir, 'public/assets/language', `${lang}.json`), 'utf8')) as Record<
-    string,
-    unknown
-  >;
+  JSON.parse(
+    readFileSync(join(appDir, 'public/assets/language', `${lang}.json`), 'utf8'),
+  ) as Record<string, unknown>;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -48,7 +47,9 @@ describe('language tables', () => {
   it('hold every key the code looks up', () => {
     const used = keysUsedInCode();
     expect(used.size).toBeGreaterThan(0);
-    const missing = [...used].filter(([key]) => !(key in en)).map(([key, file]) => `${key} (${file})`);
+    const missing = [...used]
+      .filter(([key]) => !(key in en))
+      .map(([key, file]) => `${key} (${file})`);
     expect(missing).toEqual([]);
   });
 });

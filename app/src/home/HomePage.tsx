@@ -1,10 +1,250 @@
-// placeholder: its owner replaces this file
-import type { UserRepository } from '../identity/UserRepository';
+import { useEffect, useRef, useState } from 'react';
+import { Menu, QrCode, UserRound } from 'lucide-react';
+import { CertificateBloc } from '../certificates/CertificateBloc';
 import type { CertificateRepository } from '../certificates/CertificateRepository';
+import { LumaClearPage } from '../certificates/LumaClearPage';
+import { ScanErrorPage } from '../certificates/ScanErrorPage';
+import { ScanSuccessPage } from '../certificates/ScanSuccessPage';
+import { TestHistoryPage } from '../certificates/TestHistoryPage';
+import { BlocProvider, useBloc, useBlocState } from '../core/BlocProvider';
+import { LoadingIndicator } from '../core/LoadingIndicator';
+import { useLocalization } from '../core/Localization';
+import { log } from '../core/log';
+import { LoginType } from '../identity/LoginType';
+import type { UserRepository } from '../identity/UserRepository';
+import { AboutPage } from '../info/AboutPage';
+import { HelpPage } from '../info/HelpPage';
+import { PrivacyPage } from '../info/PrivacyPage';
+import { TOSPage } from '../info/TOSPage';
+import { onBackKey } from '../platform/backKey';
+import { AssociatedPersonsPage } from '../profile/AssociatedPersonsPage';
+import { USerProfilePage } from '../profile/USerProfilePage';
+import { USerQRPage } from '../profile/USerQRPage';
+import { VerifyUserInfoPage } from '../profile/VerifyUserInfoPage';
+import { useCollapsingHeader } from './collapsingHeader';
+import { HomePageBloc } from './HomePageBloc';
+import {
+  NagivateVerifyOnboardinInfo,
+  NavigateToHomePage,
+  NavigateToUserQRPage,
+} from './HomePageEvents';
+import {
+  Loading,
+  OnAboutPage,
+  OnAssociatedPersonsPage,
+  OnHelpPage,
+  OnLoadingState,
+  OnNagivateVerifyOnboardinInfo,
+  OnPrivacyPolicyPage,
+  OnTestHistoryPage,
+  OnTOSPage,
+  OnUserProfilePage,
+  OnUserQRPage,
+  ScanErrorState,
+  ScanSuccessState,
+  type HomePageState,
+} from './HomePageStates';
+import { NavigationDrawer } from './NavigationDrawer';
+import styles from './HomePage.module.css';
 
-export function HomePage(_props: {
+export interface HomePageProps {
   userRepository: UserRepository;
   certificateRepository: CertificateRepository;
-}) {
-  return <main>HomePage</main>;
+}
+
+/** The signed-in area: owns the state machines its pages share and closes them when it goes. */
+export function HomePage({ userRepository, certificateRepository }: HomePageProps) {
+  const [blocs] = useState(() => ({
+    home: new HomePageBloc({ userRepository, certificateRepository }),
+    certificates: new CertificateBloc(certificateRepository),
+  }));
+  const closing = useRef(false);
+
+  useEffect(() => {
+    log('_userRepository state: ', nullness(userRepository));
+    log('_certificateRepository state: ', nullness(certificateRepository));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    closing.current = false;
+    return () => {
+      // Closed after the current commit: a development remount of the same screen keeps them.
+      closing.current = true;
+      queueMicrotask(() => {
+        if (!closing.current) return;
+        blocs.home.close();
+        blocs.certificates.close();
+      });
+    };
+  }, [blocs]);
+
+  return (
+    <BlocProvider blocs={[blocs.home, blocs.certificates]}>
+      <HomePageUI />
+    </BlocProvider>
+  );
+}
+
+function nullness(value: unknown): string {
+  return value === null || value === undefined ? 'Null' : 'Not Null';
+}
+
+/** Text form of an attribute value, "null" when it is missing. */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The visible part of the home screen: the page for the navigation state. */
+export function HomePageUI() {
+  const bloc = useBloc(HomePageBloc);
+  const state = useBlocState(bloc);
+  usePersonDataCheck(bloc);
+
+  // goHome: the back key never leaves the signed-in area.
+  useEffect(() => onBackKey(() => bloc.add(new NavigateToHomePage())), [bloc]);
+
+  useEffect(() => {
+    log('DeviceScreenHeight', window.innerHeight);
+  });
+
+  return pageFor(state, bloc);
+}
+
+/** Sends a person whose data is not yet confirmed to the verification wizard, once per screen. */
+function usePersonDataCheck(bloc: HomePageBloc): void {
+  const checkedFor = useRef<HomePageBloc | null>(null);
+  useEffect(() => {
+    if (checkedFor.current === bloc) return;
+    const firstCheck = checkedFor.current === null;
+    checkedFor.current = bloc;
+    const repository = bloc.userRepository;
+    const user = repository.user;
+    if (!user) return;
+    if (firstCheck && !user.jsonExtensionAttributes) {
+      repository.createJsonAttributeUser();
+      // Stored at once; the service call behind it is not waited for.
+      repository
+        .setPersonDataComplete('false')
+        .catch((error: unknown) => log('setPersonDataComplete failed: ', error));
+    }
+    const flag = textForm(repository.user?.jsonExtensionAttributes?.['PersonDataComplete']);
+    if (flag === 'false') {
+      log('Entered the onboarding thingy');
+      bloc.add(new NagivateVerifyOnboardinInfo());
+    }
+  }, [bloc]);
+}
+
+function pageFor(state: HomePageState, bloc: HomePageBloc) {
+  const { userRepository, certificateRepository } = bloc;
+  if (state instanceof ScanErrorState) return <ScanErrorPage error={state.error} />;
+  if (state instanceof ScanSuccessState) {
+    log('_userRepository state: ', nullness(userRepository));
+    log('cert state: ', nullness(state.cert));
+    log('issuerPerson state: ', nullness(state.issuerPerson));
+    log('issuerOrg state: ', nullness(state.issuerOrg));
+    return (
+      <ScanSuccessPage
+        cert={state.cert}
+        person={state.issuerPerson}
+        organization={state.issuerOrg}
+        issuedToPerson={state.issuedToPerson}
+        userRepository={userRepository}
+        certificateRepository={certificateRepository}
+      />
+    );
+  }
+  if (state instanceof Loading || state instanceof OnLoadingState) return <LoadingIndicator />;
+  if (state instanceof OnNagivateVerifyOnboardinInfo) {
+    return <VerifyUserInfoPage userRepository={userRepository} />;
+  }
+  if (state instanceof OnAssociatedPersonsPage) return <AssociatedPersonsPage />;
+  if (state instanceof OnTestHistoryPage) return <TestHistoryPage />;
+  if (state instanceof OnHelpPage) return <HelpPage />;
+  if (state instanceof OnAboutPage) return <AboutPage />;
+  if (state instanceof OnPrivacyPolicyPage) return <PrivacyPage />;
+  if (state instanceof OnTOSPage) return <TOSPage />;
+  if (state instanceof OnUserQRPage) return <USerQRPage />;
+  if (state instanceof OnUserProfilePage) return <USerProfilePage />;
+  return <HomeView bloc={bloc} />;
+}
+
+/** The home page: collapsing header, the wallet, and the drawer. */
+function HomeView({ bloc }: { bloc: HomePageBloc }) {
+  const localization = useLocalization();
+  const t = (key: string) => localization.trans(key) ?? '';
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const body = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  useCollapsingHeader(body, header);
+
+  const repository = bloc.userRepository;
+  const person = repository.person;
+  const showPhoto = repository.loginType === LoginType.Google && !!repository.photoUrl;
+
+  const closeDrawer = () => {
+    setDrawerOpen(false);
+    menuButton.current?.focus();
+  };
+
+  return (
+    <div className={styles.screen}>
+      <div ref={body} className={styles.body} inert={drawerOpen} data-testid="home-body">
+        <header ref={header} className={styles.header}>
+          <div className={styles.bar}>
+            <div className={styles.background} aria-hidden="true" />
+            <div className={styles.toolbar}>
+              <button
+                ref={menuButton}
+                type="button"
+                className={styles.iconButton}
+                onClick={() => setDrawerOpen(true)}
+                aria-label={t('home_menu_open_label')}
+                aria-haspopup="dialog"
+                aria-expanded={drawerOpen}
+                aria-controls="home-navigation-drawer"
+              >
+                <Menu aria-hidden="true" size={24} />
+              </button>
+              <h1 className={styles.title}>{`${t('nav_bar_label_home')}™`}</h1>
+              <button
+                type="button"
+                className={`${styles.iconButton} ${styles.qrButton}`}
+                onClick={() => bloc.add(new NavigateToUserQRPage())}
+                aria-label={t('nav_drawer_label_profile_qr')}
+              >
+                <QrCode aria-hidden="true" size={26} />
+              </button>
+            </div>
+            <div className={styles.expanded}>
+              <span className={styles.avatar}>
+                {showPhoto ? (
+                  <img
+                    className={styles.photo}
+                    src={repository.photoUrl ?? undefined}
+                    alt=""
+                    referrerPolicy="no-referrer"
+                  />
+                ) : (
+                  <UserRound aria-hidden="true" size={40} color="#fff" />
+                )}
+              </span>
+              <p className={styles.identity}>
+                <strong>{`${person?.firstName ?? ''} ${person?.lastName ?? ''}`}</strong>
+                <br />
+                <span className={styles.externalId}>{repository.user?.externalId ?? ''}</span>
+              </p>
+            </div>
+          </div>
+        </header>
+        <div className={styles.content}>
+          <LumaClearPage />
+        </div>
+      </div>
+      <NavigationDrawer open={drawerOpen} onClose={closeDrawer} />
+    </div>
+  );
 }

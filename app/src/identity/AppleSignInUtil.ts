@@ -15,11 +15,7 @@ export interface AppleIdCredential {
 }
 
 export type AppleAuthorizationErrorKind =
-  | 'failed'
-  | 'canceled'
-  | 'invalidResponse'
-  | 'notHandled'
-  | 'unknown';
+  'failed' | 'canceled' | 'invalidResponse' | 'notHandled' | 'unknown';
 
 /** The Apple authorisation itself ended without a credential. */
 export class AppleAuthorizationError extends Error {
@@ -87,9 +83,6 @@ export function toSignInWithAppleError(error: unknown): SignInWithAppleError {
 
 /** Errors of the identity platform carry an "auth/…" code. */
 export function isIdentityPlatformError(error: unknown): error is Error & { code: string } {
-  return (
-    error instanceof Error &&
-    typeof (error as { code?: unknown }).code === 'string' &&
-    (error as { code: string }).code.startsWith('auth/')
-  );
+  const code = (error as { code?: unknown } | null)?.code;
+  return error instanceof Error && typeof code === 'string' && code.startsWith('auth/');
 }

@@ -223,7 +223,10 @@ describe('LoginBloc', () => {
     const capture = captureLog();
     await run([provider('Apple')], { apple: async () => succeeded('secret-apple-token') });
     capture.stop();
-    expect(capture.lines).toEqual(['apple authentication completed', 'authResult: AuthenticationResult']);
+    expect(capture.lines).toEqual([
+      'apple authentication completed',
+      'authResult: AuthenticationResult',
+    ]);
   });
 
   it('handles a second press only after the first attempt has ended', async () => {
@@ -232,7 +235,10 @@ describe('LoginBloc', () => {
       google: () => new Promise((resolve) => (finish = resolve)),
       apple: async () => failed('apple_authorization_unknown'),
     });
-    const bloc = new LoginBloc({ authenticationBloc: { add: () => {} }, userRepository: repository });
+    const bloc = new LoginBloc({
+      authenticationBloc: { add: () => {} },
+      userRepository: repository,
+    });
     bloc.add(provider('Google'));
     bloc.add(provider('Apple'));
     await vi.waitFor(() => expect(calls).toEqual(['google']));

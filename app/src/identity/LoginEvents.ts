@@ -8,7 +8,15 @@ export class LoginButtonPressed extends LoginEvent {
   readonly ip: string;
   readonly loginType: string;
 
-  constructor({ personnumber, ip, loginType }: { personnumber: string; ip: string; loginType: string }) {
+  constructor({
+    personnumber,
+    ip,
+    loginType,
+  }: {
+    personnumber: string;
+    ip: string;
+    loginType: string;
+  }) {
     super();
     this.personnumber = personnumber;
     this.ip = ip;

@@ -1,4 +1,7 @@
-// placeholder: its owner replaces this file
-export function TOSPage() {
-  return <main>TOSPage</main>;
+import { DocumentPage, type DocumentPageProps } from './DocumentPage';
+import { termsDocument } from './documents';
+
+/** The terms of use. */
+export function TOSPage({ onBack }: DocumentPageProps = {}) {
+  return <DocumentPage titleKey="terms_of_service_label" html={termsDocument} onBack={onBack} />;
 }

@@ -28,5 +28,7 @@ export function refuseBack(win: Window = window): () => void {
 }
 
 function isOurs(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[MARK] === true;
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[MARK] === true
+  );
 }

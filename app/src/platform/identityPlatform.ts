@@ -61,7 +61,10 @@ export function isPopupCancel(error: unknown): boolean {
 }
 
 /** Names Apple hands over (on the first authorisation only) travel in the sign-in answer. */
-export function appleNames(result: UserCredential): { givenName: string | null; familyName: string | null } {
+export function appleNames(result: UserCredential): {
+  givenName: string | null;
+  familyName: string | null;
+} {
   const response = (result as { _tokenResponse?: Record<string, unknown> })._tokenResponse ?? {};
   const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
   return { givenName: text(response.firstName), familyName: text(response.lastName) };
@@ -114,7 +117,8 @@ export function createFirebaseIdentityPlatform(
       }
       const oauth = sdk.OAuthProvider.credentialFromResult(result);
       const credential: AppleIdCredential = {
-        userIdentifier: result.user.providerData.find((p) => p.providerId === 'apple.com')?.uid ?? null,
+        userIdentifier:
+          result.user.providerData.find((p) => p.providerId === 'apple.com')?.uid ?? null,
         ...appleNames(result),
         email: result.user.email,
         authorizationCode: oauth?.accessToken ?? null,
@@ -178,9 +182,11 @@ export function initIdentityPlatform(): Promise<IdentityPlatform> {
         projectId: AppSettings.firebaseProjectId,
         ...(AppSettings.firebaseAppId ? { appId: AppSettings.firebaseAppId } : {}),
       });
+    // Outside a browser (unit tests) the SDK's popup resolver is a placeholder, not a class.
+    const popups = typeof sdk.browserPopupRedirectResolver === 'function';
     const auth = sdk.initializeAuth(app, {
       persistence: sdk.inMemoryPersistence,
-      popupRedirectResolver: sdk.browserPopupRedirectResolver,
+      ...(popups ? { popupRedirectResolver: sdk.browserPopupRedirectResolver } : {}),
     });
     if (AppSettings.firebaseAuthEmulatorUrl) {
       sdk.connectAuthEmulator(auth, AppSettings.firebaseAuthEmulatorUrl, { disableWarnings: true });
@@ -194,7 +200,9 @@ export function initIdentityPlatform(): Promise<IdentityPlatform> {
 }
 
 /** The default platform, initialised on first use; `currentUser` is null until then. */
-export function lazyIdentityPlatform(init: () => Promise<IdentityPlatform> = initIdentityPlatform): IdentityPlatform {
+export function lazyIdentityPlatform(
+  init: () => Promise<IdentityPlatform> = initIdentityPlatform,
+): IdentityPlatform {
   let ready: IdentityPlatform | undefined;
   const platform = async () => (ready ??= await init());
   return {

@@ -31,7 +31,9 @@ export function createWebLauncher(win: Window = window): Launcher {
 }
 
 /** Natively the app launcher plugin hands the address to the system. */
-export function createNativeLauncher(plugin: Pick<typeof AppLauncher, 'openUrl'> = AppLauncher): Launcher {
+export function createNativeLauncher(
+  plugin: Pick<typeof AppLauncher, 'openUrl'> = AppLauncher,
+): Launcher {
   return {
     async open(url) {
       await plugin.openUrl({ url });

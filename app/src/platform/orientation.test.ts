@@ -2,9 +2,17 @@ import { requestPortrait } from './orientation';
 
 describe('requestPortrait', () => {
   it.each([
-    { name: 'a refusing browser', lock: () => Promise.reject(new DOMException('no', 'NotSupportedError')) },
+    {
+      name: 'a refusing browser',
+      lock: () => Promise.reject(new DOMException('no', 'NotSupportedError')),
+    },
     { name: 'a browser that never answers', lock: () => new Promise<void>(() => {}) },
-    { name: 'a browser that throws at once', lock: () => { throw new TypeError('nope'); } },
+    {
+      name: 'a browser that throws at once',
+      lock: () => {
+        throw new TypeError('nope');
+      },
+    },
     { name: 'a browser that locks', lock: () => Promise.resolve() },
   ])('completes on $name', async ({ lock }) => {
     vi.useFakeTimers();

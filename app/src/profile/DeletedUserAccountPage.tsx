@@ -1,4 +1,38 @@
-// placeholder: its owner replaces this file
-export function DeletedUserAccountPage() {
-  return <main>DeletedUserAccountPage</main>;
+import { useEffect, useState } from 'react';
+import { Trash2 } from 'lucide-react';
+import { AuthenticationBloc } from '../core/AuthenticationBloc';
+import { DeleteUser } from '../core/AuthenticationEvents';
+import { useBloc } from '../core/BlocProvider';
+import { onBackKey } from '../platform/backKey';
+import { useTrans } from './useTrans';
+import styles from './DeletedUserAccountPage.module.css';
+
+/** Confirms the deleted account; its one button ends the session. The back key does nothing. */
+export function DeletedUserAccountPage({ onClose }: { onClose?: () => void } = {}) {
+  const t = useTrans();
+  const authBloc = useBloc(AuthenticationBloc);
+  const [left, setLeft] = useState(false);
+
+  // The newest back-key handler wins, so this one swallows the key while the page shows.
+  useEffect(() => onBackKey(() => {}), []);
+
+  return (
+    <main className={styles.page}>
+      <Trash2 className={styles.icon} size={64} aria-hidden="true" />
+      <h1 className={styles.title}>{t('account_deleted_title')}</h1>
+      <p className={styles.subtitle}>{t('account_deleted_subtitle')}</p>
+      <button
+        type="button"
+        className={styles.button}
+        disabled={left}
+        onClick={() => {
+          setLeft(true);
+          authBloc.add(new DeleteUser());
+          onClose?.();
+        }}
+      >
+        {t('account_deleted_button')}
+      </button>
+    </main>
+  );
 }

@@ -1,4 +1,240 @@
-// placeholder: its owner replaces this file
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import {
+  BookUser,
+  Cake,
+  CircleUserRound,
+  FileText,
+  IdCard,
+  Mail,
+  Mars,
+  NonBinary,
+  Phone,
+  Trash2,
+  Venus,
+} from 'lucide-react';
+import { useBloc } from '../core/BlocProvider';
+import { log } from '../core/log';
+import { HomePageBloc } from '../home/HomePageBloc';
+import { NavigateToHomePage, NavigateToTOSPage } from '../home/HomePageEvents';
+import { Personnummer } from '../identity/Personnummer';
+import type { Person } from '../service/Person';
+import type { User } from '../service/User';
+import { Dialog } from '../ui/Dialog';
+import { BAR_RED, useMessageBars } from '../ui/MessageBar';
+import { PageHeader } from '../ui/PageHeader';
+import { AddDOBWidget } from './AddDOBWidget';
+import { AddEmailWidget } from './AddEmailWidget';
+import { AddNewPassportWidget } from './AddNewPassportWidget';
+import { AddPhoneWidget } from './AddPhoneWidget';
+import { DeletedUserAccountPage } from './DeletedUserAccountPage';
+import { formatDateOfBirth } from './profileFormats';
+import type { ProfileRepository } from './ProfileRepository';
+import { useTrans } from './useTrans';
+import styles from './USerProfilePage.module.css';
+
+type Gender = 'male' | 'female' | 'none';
+
+/** Gender from the personal identity number after a BankID sign-in; none otherwise. */
+export function genderOf(bankId: boolean, user: User | null | undefined): Gender {
+  if (!bankId) return 'none';
+  try {
+    return Personnummer.parse(user?.externalId).isMale() ? 'male' : 'female';
+  } catch {
+    // A number that cannot be read says nothing about gender.
+    return 'none';
+  }
+}
+
+function Row({
+  icon,
+  title,
+  text,
+  end,
+}: {
+  icon: ReactNode;
+  title: ReactNode;
+  text?: ReactNode;
+  end?: ReactNode;
+}) {
+  return (
+    <li className={styles.row}>
+      <span className={styles.rowIcon} aria-hidden="true">
+        {icon}
+      </span>
+      <div className={styles.rowText}>
+        <div className={styles.rowTitle}>{title}</div>
+        {text !== undefined && text !== null && text !== '' ? (
+          <div className={styles.rowValue}>{text}</div>
+        ) : null}
+      </div>
+      {end ? <div className={styles.rowEnd}>{end}</div> : null}
+    </li>
+  );
+}
+
+/** The signed-in person's profile: identity, agreement, contact data and account deletion. */
 export function USerProfilePage() {
-  return <main>USerProfilePage</main>;
+  const t = useTrans();
+  const bars = useMessageBars();
+  const homeBloc = useBloc(HomePageBloc);
+  const repo: ProfileRepository = homeBloc.userRepository;
+  const [records] = useState<{ user: User | null; person: Person | null }>(() => ({
+    user: repo.user ?? null,
+    person: repo.person ?? null,
+  }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [asking, setAsking] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [deleted, setDeleted] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    Promise.resolve()
+      .then(() => repo.getShowPassportNumberValue())
+      .then(() => live && redraw())
+      .catch((error: unknown) => log('passport display flag unreadable: ', String(error)));
+    return () => {
+      live = false;
+    };
+  }, [repo]);
+
+  if (deleted) return <DeletedUserAccountPage />;
+
+  const { user, person } = records;
+  const bankId = repo.isBankIDLogin();
+  const gender = genderOf(bankId, user);
+  const name = `${person?.firstName ?? ''} ${person?.lastName ?? ''}`;
+  const dob = formatDateOfBirth(person?.dateOfBirth);
+  const passport = repo.hasValidPassport() ? repo.getPassportNumber() : null;
+  const email = repo.hasValidEmail() ? repo.getEmail() : null;
+  const phone = repo.hasValidPhone() ? repo.getPhone() : null;
+
+  const deleteAccount = async (answer: 'yes' | 'no' | 'none') => {
+    setAsking(false);
+    if (answer !== 'yes') return;
+    setDeleting(true);
+    let gone = false;
+    try {
+      gone = await repo.deleteUser();
+    } catch (error) {
+      log('account deletion failed: ', error instanceof Error ? error.message : String(error));
+    }
+    setDeleting(false);
+    if (gone) {
+      setDeleted(true);
+      return;
+    }
+    // The account still exists: say so rather than pretend.
+    bars.show({
+      title: t('failed'),
+      message: t('delete_account_failed'),
+      iconColor: BAR_RED,
+      buttonLabel: t('Ok_Fullcaps'),
+    });
+  };
+
+  const genderIcon = gender === 'male' ? <Mars /> : gender === 'female' ? <Venus /> : <NonBinary />;
+  const genderText =
+    gender === 'male' ? t('gender_male') : gender === 'female' ? t('gender_female') : 'None';
+
+  return (
+    <div className={styles.page}>
+      <PageHeader
+        title={t('nav_drawer_label_profile')}
+        onBack={() => homeBloc.add(new NavigateToHomePage())}
+        backLabel={t('profile_back_label')}
+      />
+      <main className={styles.card}>
+        <div className={styles.scroll}>
+          <div className={styles.identity}>
+            <CircleUserRound className={styles.personIcon} size={72} aria-hidden="true" />
+            <h2 className={styles.name}>{name}</h2>
+          </div>
+          <ul className={styles.rows}>
+            <Row icon={genderIcon} title={t('userprofile_gender_label')} text={genderText} />
+            <Row
+              icon={<IdCard />}
+              title={bankId ? t('userprofile_ssn_label') : 'Email'}
+              text={bankId ? user?.externalId : user?.email}
+            />
+            <Row
+              icon={<Cake />}
+              title={t('userprofile_dob_label')}
+              text={dob ?? 'None'}
+              end={bankId ? null : <AddDOBWidget userRepository={repo} onAnswered={redraw} />}
+            />
+            <Row
+              icon={<FileText />}
+              title={t('user_agreement')}
+              text={t('user_agreement_description')}
+              end={
+                <button
+                  type="button"
+                  className={styles.link}
+                  onClick={() => homeBloc.add(new NavigateToTOSPage())}
+                >
+                  {t('userprofile_seemore_label')}
+                </button>
+              }
+            />
+            <Row
+              icon={<BookUser />}
+              title={passport ? t('passport_number') : t('add_passport_dialog_title')}
+              text={passport}
+              end={<AddNewPassportWidget userRepository={repo} onAnswered={redraw} />}
+            />
+            <Row
+              icon={<Mail />}
+              title={t('e_mail')}
+              text={email}
+              end={<AddEmailWidget userRepository={repo} onAnswered={redraw} />}
+            />
+            <Row
+              icon={<Phone />}
+              title={t('phone_number')}
+              text={phone}
+              end={<AddPhoneWidget userRepository={repo} onAnswered={redraw} />}
+            />
+          </ul>
+        </div>
+        <button
+          type="button"
+          className={styles.delete}
+          onClick={() => setAsking(true)}
+          disabled={deleting}
+          aria-haspopup="dialog"
+        >
+          <Trash2 size={22} aria-hidden="true" />
+          <span>{t('delete_account')}</span>
+        </button>
+      </main>
+      {asking ? (
+        <Dialog
+          title={t('delete_account_header')}
+          backdropCloses={false}
+          onDismiss={() => void deleteAccount('none')}
+          actions={
+            <>
+              <button
+                type="button"
+                className={styles.answerNo}
+                onClick={() => void deleteAccount('no')}
+              >
+                {t('delete_account_button_no')}
+              </button>
+              <button
+                type="button"
+                className={styles.answerYes}
+                onClick={() => void deleteAccount('yes')}
+              >
+                {t('delete_account_button_yes')}
+              </button>
+            </>
+          }
+        >
+          <p className={styles.paragraph}>{t('delete_account_paragraph')}</p>
+        </Dialog>
+      ) : null}
+    </div>
+  );
 }

@@ -1,4 +1,36 @@
-// placeholder: its owner replaces this file
+import { useState } from 'react';
+import { useBloc } from '../core/BlocProvider';
+import { QrCodeImage } from '../certificates/QrCodeImage';
+import { HomePageBloc } from '../home/HomePageBloc';
+import { NavigateToHomePage } from '../home/HomePageEvents';
+import { PageHeader } from '../ui/PageHeader';
+import { useTrans } from './useTrans';
+import styles from './USerQRPage.module.css';
+
+/** The person's own QR code: its content is the person's id, unchanged. */
 export function USerQRPage() {
-  return <main>USerQRPage</main>;
+  const t = useTrans();
+  const homeBloc = useBloc(HomePageBloc);
+  const [person] = useState(() => homeBloc.userRepository.person);
+  const id = person?.id ?? '';
+
+  return (
+    <div className={styles.page}>
+      <PageHeader
+        title={t('nav_drawer_label_profile_qr')}
+        onBack={() => homeBloc.add(new NavigateToHomePage())}
+        backLabel={t('profile_back_label')}
+      />
+      <main className={styles.body}>
+        <div className={styles.code}>
+          <QrCodeImage text={id} label={`${t('userprofile_qr_info_qr')}${id}`} size={150} />
+        </div>
+        <p className={styles.info}>{t('userprofile_qr_info_label')}</p>
+        <p className={styles.info}>
+          {t('userprofile_qr_info_qr')}
+          {id}
+        </p>
+      </main>
+    </div>
+  );
 }

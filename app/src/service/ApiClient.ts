@@ -36,13 +36,13 @@ export interface IdentityTokenSource {
   getIdToken(): Promise<string>;
 }
 
-type Headers = Record<string, string>;
+type HeaderSet = Record<string, string>;
 
 const JSON_TYPE = 'application/json';
-const HEALTH_HEADERS: Headers = { Accept: JSON_TYPE };
-const SIGN_IN_HEADERS: Headers = { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE };
+const HEALTH_HEADERS: HeaderSet = { Accept: JSON_TYPE };
+const SIGN_IN_HEADERS: HeaderSet = { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE };
 
-function authorisedHeaders(token: string | null | undefined): Headers {
+function authorisedHeaders(token: string | null | undefined): HeaderSet {
   return { ...SIGN_IN_HEADERS, Authorization: `Bearer ${token ?? null}` };
 }
 
@@ -66,7 +66,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Keeps bearer tokens and passwords out of a logged service text. */
+/** Masks the token and password members of a service text that goes on to logs or messages. */
 function withoutSecrets(text: string): string {
   return text.replace(/("(?:token|password)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
 }
@@ -123,10 +123,17 @@ export class ApiClient {
     return `${base}/appapi/${this.settings.apiVersion}${path}`;
   }
 
+  /** An "encoded" path that ends in an id: the id is already one encoded segment. */
+  private async composeEncodedUrl(path: string, id: string | null): Promise<string> {
+    const idSegment = segment(id);
+    const url = await this.composeUrl(path);
+    return url === '' ? '' : `${encodeURI(url)}${idSegment}/`;
+  }
+
   private send(
     method: HttpMethod,
     url: string,
-    headers: Headers,
+    headers: HeaderSet,
     body?: string,
   ): Promise<HttpAnswer> {
     if (body === undefined) return this.http.send({ method, url, headers });
@@ -208,8 +215,7 @@ export class ApiClient {
 
   async getAuthorizedUser(userAuthResponse: UserAuthResponse): Promise<User> {
     const id = userAuthResponse.userExternalId;
-    const raw = await this.composeUrl(`/Users/External/${segment(id)}/`);
-    const url = encodeURI(raw);
+    const url = await this.composeEncodedUrl('/Users/External/', id);
     log('encoded URL value : ', url);
     const answer = await this.send('GET', url, authorisedHeaders(userAuthResponse.token));
     log('queryying user for ', id, ': ');
@@ -218,18 +224,18 @@ export class ApiClient {
     log('try converting dynamic to user');
     const envelope = ServerResponse.fromJson<User>(decodeJsonObject(answer.bodyText));
     if (envelope.success !== true || envelope.item === null) {
-      throw new Error(`Server returned wrong response${answer.bodyText}`);
+      // The message travels on to the sign-in result, so an account's secrets stay out of it.
+      throw new Error(`Server returned wrong response${withoutSecrets(answer.bodyText)}`);
     }
     log('User response decoded successfully: ');
     return envelope.itemAs(User.fromJson);
   }
 
   async getPersonById(id: string | null, token: string | null): Promise<Person> {
-    const raw = await this.composeUrl(`/Persons/${segment(id)}/`);
-    const url = encodeURI(raw);
+    const url = await this.composeEncodedUrl('/Persons/', id);
     log('encoded URL value : ', url);
     const answer = await this.send('GET', url, authorisedHeaders(token));
-    log('Person Response', answer.bodyText);
+    log('Person Response', withoutSecrets(answer.bodyText));
     if (answer.status !== 200) throw new Error(answer.bodyText);
     const envelope = ServerResponse.fromJson<Person>(decodeJsonObject(answer.bodyText));
     if (envelope.success !== true || envelope.item === null) {
@@ -247,7 +253,7 @@ export class ApiClient {
     const payload = JSON.stringify(person.toMap());
     log('create person request Payload:', payload);
     const answer = await this.send('POST', url, headers, payload);
-    log('creating  person returned:', answer.bodyText);
+    log('creating  person returned:', withoutSecrets(answer.bodyText));
     if (answer.status !== 200) return null;
     const envelope = ServerResponse.fromJson<Person>(decodeJsonObject(answer.bodyText));
     return envelope.itemAs(Person.fromJson);
@@ -263,7 +269,7 @@ export class ApiClient {
     const payload = JSON.stringify(map);
     log('userAuthRequest Payload:', payload);
     const answer = await this.send('PUT', url, headers, payload);
-    log('updating person returned:', answer.bodyText);
+    log('updating person returned:', withoutSecrets(answer.bodyText));
     if (answer.status === 200) Person.fromJson(decodeJsonObject(answer.bodyText));
   }
 
@@ -332,7 +338,7 @@ export class ApiClient {
     const url = encodeQueryUrl(raw);
     log('encoded URL value : ', url);
     const answer = await this.send('GET', url, authorisedHeaders(token));
-    log('responsebody', answer.bodyText);
+    log('responsebody', withoutSecrets(answer.bodyText));
     return this.pagedList(answer, CertificateType.fromJson);
   }
 
@@ -345,7 +351,7 @@ export class ApiClient {
     const url = await this.composeUrl(`/Certificates/IssuerOrganization/${segment(certId)}/`);
     log('issuer Organization Uri: ', url);
     const answer = await this.send('GET', url, headers);
-    log('getting IssuerOrganization returned:', answer.bodyText);
+    log('getting IssuerOrganization returned:', withoutSecrets(answer.bodyText));
     log('getting IssuerOrganization status: ', answer.status);
     if (answer.status !== 200) return null;
     return Organization.fromJson(decodeJsonObject(answer.bodyText));
@@ -360,7 +366,7 @@ export class ApiClient {
     const url = await this.composeUrl(`/Certificates/IssuerPerson/${segment(certId)}/`);
     log('issuer person Uri: ', url);
     const answer = await this.send('GET', url, headers);
-    log('getting IssuerPerson returned:', answer.bodyText);
+    log('getting IssuerPerson returned:', withoutSecrets(answer.bodyText));
     if (answer.status !== 200) return null;
     return Person.fromJson(decodeJsonObject(answer.bodyText));
   }

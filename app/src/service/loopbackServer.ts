@@ -38,14 +38,11 @@ export class LoopbackServer {
   health: Reply = json({ success: true, message: 'healthy' });
   handler: Handler = () => ({ status: 404, body: 'no route' });
 
-  private constructor(
-    private readonly server: Server,
-    readonly baseUrl: string,
-  ) {}
+  private readonly server: Server;
+  private port = 0;
 
-  static async start(handler?: Handler): Promise<LoopbackServer> {
-    let instance: LoopbackServer | undefined;
-    const server = createServer((req, res) => {
+  private constructor() {
+    this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
@@ -55,10 +52,9 @@ export class LoopbackServer {
           headers: req.headers,
           body: Buffer.concat(chunks).toString('utf8'),
         };
-        const self = instance!;
         const isHealth = recorded.method === 'GET' && HEALTH_PATH.test(recorded.url);
-        (isHealth ? self.healthChecks : self.requests).push(recorded);
-        const reply = isHealth ? self.health : self.handler(recorded);
+        (isHealth ? this.healthChecks : this.requests).push(recorded);
+        const reply = isHealth ? this.health : this.handler(recorded);
         if (reply.hangUp) {
           req.socket.destroy();
           return;
@@ -70,11 +66,18 @@ export class LoopbackServer {
         res.end(reply.body ?? '');
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    instance = new LoopbackServer(server, `http://127.0.0.1:${port}`);
+  }
+
+  static async start(handler?: Handler): Promise<LoopbackServer> {
+    const instance = new LoopbackServer();
     if (handler) instance.handler = handler;
+    await new Promise<void>((resolve) => instance.server.listen(0, '127.0.0.1', resolve));
+    instance.port = (instance.server.address() as AddressInfo).port;
     return instance;
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
   }
 
   /** Requests other than health checks, as "METHOD url". */
@@ -102,4 +105,15 @@ export async function refusedBaseUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/** A handler answering "METHOD url" keys from a table, and 404 for anything else. */
+export function routes(
+  table: Record<string, Reply | ((request: RecordedRequest) => Reply)>,
+): Handler {
+  return (request) => {
+    const entry = table[`${request.method} ${request.url}`];
+    if (entry === undefined) return { status: 404, body: `no route for ${request.url}` };
+    return typeof entry === 'function' ? entry(request) : entry;
+  };
 }

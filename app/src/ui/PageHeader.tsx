@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ArrowLeft } from 'lucide-react';
+import { ArrowLeft, ChevronLeft } from 'lucide-react';
+import { device } from '../platform/device';
 import styles from './PageHeader.module.css';
 
 export interface PageHeaderProps {
@@ -12,24 +13,26 @@ export interface PageHeaderProps {
   actions?: ReactNode;
 }
 
-/** A page's title bar with a back control on its leading side. */
+/** A page's title bar: back control at the start, centred title, optional controls at the end. */
 export function PageHeader({ title, onBack, backLabel, actions }: PageHeaderProps) {
+  // The iOS-style arrow on iOS, the standard one elsewhere.
+  const BackIcon = device.os === 'ios' ? ChevronLeft : ArrowLeft;
   return (
     <header className={styles.bar}>
-      {onBack ? (
-        <button
-          type="button"
-          className={styles.back}
-          onClick={onBack}
-          aria-label={backLabel ?? 'Back'}
-        >
-          <ArrowLeft aria-hidden="true" size={24} />
-        </button>
-      ) : (
-        <span className={styles.spacer} aria-hidden="true" />
-      )}
+      <div className={styles.start}>
+        {onBack ? (
+          <button
+            type="button"
+            className={styles.back}
+            onClick={onBack}
+            aria-label={backLabel ?? 'Back'}
+          >
+            <BackIcon aria-hidden="true" size={24} />
+          </button>
+        ) : null}
+      </div>
       <h1 className={styles.title}>{title}</h1>
-      {actions ? <div className={styles.actions}>{actions}</div> : null}
+      <div className={styles.end}>{actions}</div>
     </header>
   );
 }

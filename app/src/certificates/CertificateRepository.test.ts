@@ -1,0 +1,167 @@
+import { captureLog } from '../core/log';
+import { Organization } from '../service/Organization';
+import { Person } from '../service/Person';
+import { CertificateType } from '../service/CertificateType';
+import { CertificateRepository } from './CertificateRepository';
+import { cert, FakeCertificateApi, me, PAST, signedInUser, types } from './testSupport';
+
+function repositoryWith(setup: (api: FakeCertificateApi) => void = () => {}) {
+  const api = new FakeCertificateApi();
+  setup(api);
+  return { api, repository: new CertificateRepository({ apiClient: api }) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('CertificateRepository.getCertificates', () => {
+  it('stores the certificates and the catalogue, asking with the person id and token', async () => {
+    const certificates = [cert('a'), cert('b')];
+    const { api, repository } = repositoryWith((a) => (a.certificates = certificates));
+    await expect(repository.getCertificates({ person: me, user: signedInUser })).resolves.toBe(
+      true,
+    );
+    expect(api.calls).toEqual(['certificates p-me tok-me', 'types tok-me']);
+    expect(repository.certificates).toEqual(certificates);
+    expect(repository.certificates[0]).toBe(certificates[0]);
+    expect(repository.certificateTypes).toBe(types);
+  });
+
+  it.each([
+    ['no certificates', { certificates: null }, 0, types.length],
+    ['no type catalogue', { certificateTypes: null }, 1, 0],
+  ])('%s: an empty list instead', async (_name, answers, certificateCount, typeCount) => {
+    const { repository } = repositoryWith((a) => {
+      a.certificates = [cert('a')];
+      Object.assign(a, answers);
+    });
+    await repository.getCertificates({ person: me, user: signedInUser });
+    expect(repository.certificates).toHaveLength(certificateCount);
+    expect(repository.certificateTypes).toHaveLength(typeCount);
+  });
+
+  it.each([
+    ['person', { person: null, user: signedInUser }],
+    ['user', { person: me, user: null }],
+  ])('without a %s fails after emptying the lists and before any request', async (_n, args) => {
+    const { api, repository } = repositoryWith();
+    repository.certificates = [cert('old')];
+    repository.certificateTypes = [...types];
+    await expect(repository.getCertificates(args)).rejects.toThrow();
+    expect(api.calls).toEqual([]);
+    expect(repository.certificates).toEqual([]);
+    expect(repository.certificateTypes).toEqual([]);
+  });
+
+  it('keeps what it held when the catalogue request fails', async () => {
+    const { repository } = repositoryWith((a) => {
+      a.certificates = [cert('a')];
+      a.failWith.getCertificatesTypes = new Error('connection refused');
+    });
+    repository.certificateTypes = [...types];
+    await expect(repository.getCertificates({ person: me, user: signedInUser })).rejects.toThrow(
+      'connection refused',
+    );
+    expect(repository.certificates.map((c) => c.id)).toEqual(['a']);
+    expect(repository.certificateTypes).toEqual([]);
+  });
+});
+
+describe('CertificateRepository.getValidCertificates', () => {
+  const NOW = new Date('2024-06-01T12:00:00Z');
+
+  it.each([
+    ['in the future', '2024-06-01T12:00:01Z', true],
+    ['in the past', PAST, false],
+    ['equal to now', '2024-06-01T12:00:00Z', false],
+    ['equal to now, other zone', '2024-06-01T14:00:00+02:00', false],
+  ])('a validThrough %s → valid %s', (_name, validThrough, valid) => {
+    vi.useFakeTimers({ now: NOW });
+    const { repository } = repositoryWith();
+    repository.certificates = [cert('a', { validThrough })];
+    expect(repository.getValidCertificates().length === 1).toBe(valid);
+  });
+
+  it('keeps the stored order and objects in a new list', () => {
+    const { repository } = repositoryWith();
+    const stored = [cert('a'), cert('old', { validThrough: PAST }), cert('b')];
+    repository.certificates = stored;
+    const valid = repository.getValidCertificates();
+    expect(valid).toEqual([stored[0], stored[2]]);
+    expect(valid[1]).toBe(stored[2]);
+    valid.pop();
+    expect(repository.certificates).toHaveLength(3);
+  });
+
+  it.each([['not a date'], [null]])('fails on a validThrough of %s', (validThrough) => {
+    const { repository } = repositoryWith();
+    repository.certificates = [cert('a'), cert('bad', { validThrough })];
+    expect(() => repository.getValidCertificates()).toThrow(TypeError);
+  });
+});
+
+describe('CertificateRepository look-ups', () => {
+  it('finds the first type with the id, null when the catalogue lacks it, and logs the ask', () => {
+    const { repository } = repositoryWith();
+    const twin = new CertificateType({ id: 'type-tpass', code: 'OTHER' });
+    repository.certificateTypes = [...types, twin];
+    const log = captureLog();
+    expect(repository.getCertificateType({ id: 'type-tpass' })?.code).toBe('TPASS');
+    expect(repository.getCertificateType({ id: 'nope' })).toBeNull();
+    log.stop();
+    expect(log.lines.slice(0, 2)).toEqual([
+      'Number of available certificateTypes5',
+      'certificateType to gettype-tpass',
+    ]);
+  });
+
+  it.each([
+    ['the payload', { encodedCertificate: 'abc' }, 'a', 'abc'],
+    ['no payload key', { markerName: 'PCR' }, 'a', ''],
+    ['no attribute map', null, 'a', ''],
+    ['an unknown certificate', { encodedCertificate: 'abc' }, 'zzz', ''],
+  ])('QR payload with %s → %j', (_name, jsonExtensionAttributes, id, expected) => {
+    const { repository } = repositoryWith();
+    repository.certificates = [cert('a', { jsonExtensionAttributes })];
+    expect(repository.getCertificateQr({ id })).toBe(expected);
+  });
+
+  it('gives the certificate at a position', () => {
+    const { repository } = repositoryWith();
+    repository.certificates = [cert('a'), cert('b')];
+    expect(repository.getCertificateAtIndex(1)?.id).toBe('b');
+    expect(repository.getCertificateAtIndex(2)).toBeUndefined();
+  });
+});
+
+describe('CertificateRepository issuer look-ups', () => {
+  const org = new Organization({ id: 'o1', name: 'Vårdcentralen Norr' });
+  const issuer = new Person({ id: 'i1', firstName: 'Erik' });
+
+  it.each([
+    ['getCertificateIssuerOrg', 'issuerOrg', org, ' IssuerOrganization is NOT NULL'],
+    ['getCertificateIssuerOrg', 'issuerOrg', null, ' IssuerOrganization is NULL'],
+    ['getCertificateIssuerPerson', 'issuerPerson', issuer, ' IssuerPerson is NOT NULL'],
+    ['getCertificateIssuerPerson', 'issuerPerson', null, ' IssuerPerson is NULL'],
+  ] as const)('%s answering %o', async (operation, field, answer, line) => {
+    const { api, repository } = repositoryWith((a) => {
+      if (field === 'issuerOrg') a.issuerOrg = answer as Organization | null;
+      else a.issuerPerson = answer as Person | null;
+    });
+    const log = captureLog();
+    await expect(repository[operation]('c1', 'tok')).resolves.toBe(answer);
+    log.stop();
+    expect(api.calls).toEqual([`${field} c1 tok`]);
+    expect(log.lines).toContain(line);
+  });
+
+  it('fails when the connection fails', async () => {
+    const { repository } = repositoryWith((a) => {
+      a.failWith.getCertificateIssuerPerson = new Error('Failed to fetch');
+    });
+    await expect(repository.getCertificateIssuerPerson('c1', 'tok')).rejects.toThrow(
+      'Failed to fetch',
+    );
+  });
+});

@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { NavigateToCertDetailsPage } from '../home/HomePageEvents';
+import { FetchCertificates } from './CertificateEvents';
+import { DRAWN_NEIGHBOURS, LumaClearPage } from './LumaClearPage';
+import {
+  cert,
+  installLayoutStubs,
+  me,
+  PAST,
+  renderWithBlocs,
+  setUp,
+  signedInUser,
+} from './testSupport';
+
+beforeEach(() => {
+  installLayoutStubs();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+async function openWallet(certificates: ReturnType<typeof cert>[] | null) {
+  const blocs = setUp();
+  blocs.api.certificates = certificates;
+  const fetches: unknown[] = [];
+  const add = blocs.certificateBloc.add.bind(blocs.certificateBloc);
+  blocs.certificateBloc.add = (event) => {
+    fetches.push(event);
+    add(event);
+  };
+  const view = renderWithBlocs(<LumaClearPage />, blocs);
+  await act(() => blocs.certificateBloc.settled());
+  return { ...blocs, view, fetches };
+}
+
+const cards = () => screen.queryAllByRole('button');
+const dots = () => [...screen.getByTestId('page-dots').children];
+const activeDot = () => dots().findIndex((dot) => dot.getAttribute('data-active') === 'true');
+
+describe('LumaClearPage', () => {
+  it('asks once for the signed-in person’s certificates and shows the loading view meanwhile', async () => {
+    const blocs = setUp();
+    let release!: () => void;
+    blocs.api.typesGate = new Promise((resolve) => (release = resolve));
+    blocs.api.certificates = [cert('a')];
+    renderWithBlocs(<LumaClearPage />, blocs);
+    expect(await screen.findByText('lumacert_loading')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(blocs.api.calls).toEqual(['certificates p-me tok-me', 'types tok-me']);
+    await act(async () => {
+      release();
+      await blocs.certificateBloc.settled();
+    });
+    expect(cards()).toHaveLength(1);
+  });
+
+  it('sends FetchCertificates with the user and person of the user store', async () => {
+    const { fetches } = await openWallet([cert('a')]);
+    expect(fetches).toEqual([new FetchCertificates({ user: signedInUser, person: me })]);
+  });
+
+  it.each([
+    ['no certificates', null],
+    ['only an expired one', [cert('old', { validThrough: PAST })]],
+  ])('shows the empty view for %s', async (_name, certificates) => {
+    await openWallet(certificates);
+    expect(screen.getByText('lumacert_notfound').tagName).toBe('STRONG');
+    expect(screen.getByText(/lumacert_notfound_hint3/)).toBeInTheDocument();
+    expect(document.querySelector('img[src="/assets/images/nocertificate.svg"]')).not.toBeNull();
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('draws one card and one dot per valid certificate, coloured by type', async () => {
+    await openWallet([
+      cert('a'),
+      cert('expired', { validThrough: PAST }),
+      cert('b', { certificateTypeId: 'type-fail' }),
+      cert('c', { certificateTypeId: 'type-unknown' }),
+    ]);
+    expect(cards()).toHaveLength(3);
+    expect(dots()).toHaveLength(3);
+    expect(activeDot()).toBe(0);
+    expect(cards().map((card) => card.getAttribute('data-type-code'))).toEqual([
+      'TPASS',
+      'FAIL',
+      '',
+    ]);
+    const panels = cards().map(
+      (card) => (card.firstElementChild as HTMLElement).style.backgroundImage,
+    );
+    expect(panels[1]).toContain('rgba(255, 255, 255, 0.239) 10%');
+    expect(panels[2]).toBe(panels[0]);
+  });
+
+  it('names each card by its type and issue date, with a fallback for an unknown type', async () => {
+    await openWallet([
+      cert('a'),
+      cert('b', { certificateTypeId: 'type-unknown', createdOn: 'later' }),
+    ]);
+    expect(cards()[0]).toHaveAccessibleName('Test pass, cert_issue_date_label: 2021 Mar 05');
+    expect(cards()[1]).toHaveAccessibleName('type-unknown, cert_issue_date_label: –');
+  });
+
+  it('puts the certificate link, or nothing for e-health types, into the QR code', async () => {
+    await openWallet([
+      cert('a', { jsonExtensionAttributes: { encodedCertificate: 'abc' } }),
+      cert('b', { certificateTypeId: 'type-eh' }),
+      cert('c', { jsonExtensionAttributes: {} }),
+    ]);
+    const texts = cards().map((card) =>
+      within(card).getByRole('img', { hidden: true }).getAttribute('data-qr-text'),
+    );
+    expect(texts[0]).toMatch(/^https:\/\/[^/]+\/certificate\/abc$/);
+    expect(texts[1]).toBe('');
+    expect(texts[2]).toMatch(/^https:\/\/[^/]+\/certificate\/$/);
+  });
+
+  it('moves the coloured dot with the shown card', async () => {
+    await openWallet([cert('a'), cert('b'), cert('c')]);
+    const carousel = screen.getByRole('region', { name: 'cert_carousel_label' });
+    fireEvent.keyDown(carousel, { key: 'ArrowRight' });
+    await vi.waitFor(() => expect(activeDot()).toBe(1));
+    fireEvent.keyDown(carousel, { key: 'ArrowRight' });
+    fireEvent.keyDown(carousel, { key: 'ArrowRight' });
+    await vi.waitFor(() => expect(activeDot()).toBe(2));
+    fireEvent.keyDown(carousel, { key: 'ArrowLeft' });
+    await vi.waitFor(() => expect(activeDot()).toBe(1));
+  });
+
+  it('opens the tapped certificate through the navigation state machine', async () => {
+    const certificates = [cert('a'), cert('b')];
+    const { added } = await openWallet(certificates);
+    await userEvent.click(cards()[1]);
+    expect(added).toEqual([new NavigateToCertDetailsPage(certificates[1])]);
+  });
+
+  it('draws only the cards next to the shown one', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => cert(`c${i}`));
+    const { api } = await openWallet(many);
+    expect(dots()).toHaveLength(40);
+    const drawn = () => cards().map((card) => Number(card.getAttribute('data-card-index')));
+    expect(drawn()).toEqual(Array.from({ length: DRAWN_NEIGHBOURS + 1 }, (_, i) => i));
+    expect(screen.getAllByRole('img', { hidden: true })).toHaveLength(DRAWN_NEIGHBOURS + 1);
+    fireEvent.keyDown(screen.getByRole('region'), { key: 'ArrowRight' });
+    await vi.waitFor(() => expect(drawn()).toEqual([0, 1, 2, 3]));
+    expect(api.calls).toHaveLength(2);
+  });
+});

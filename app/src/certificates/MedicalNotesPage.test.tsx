@@ -1,0 +1,174 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { LocalizationProvider } from '../core/Localization';
+import { captureLog } from '../core/log';
+import type { DocumentStore } from '../platform/documents';
+import type { ShareableFile, ShareSheet } from '../platform/share';
+import type { Certificate } from '../service/Certificate';
+import { Person } from '../service/Person';
+import { MedicalNotesPage } from './MedicalNotesPage';
+import { cert, fakeUserRepository, keyTexts } from './testSupport';
+
+// pdf.js needs a real canvas; this stand-in fails on an empty file as pdf.js does.
+vi.mock('./PdfView', async () => {
+  const { useEffect } = await import('react');
+  return {
+    default: function PdfView({
+      data,
+      label,
+      onError,
+    }: {
+      data: Uint8Array;
+      label: string;
+      onError: (error: unknown) => void;
+    }) {
+      useEffect(() => {
+        if (data.length === 0) onError(new Error('The PDF file is empty'));
+      }, [data, onError]);
+      return <div role="img" aria-label={label} data-bytes={[...data].join(',')} />;
+    },
+  };
+});
+
+const PDF_BASE64 = 'JVBERi0xLjQK'; // "%PDF-1.4\n"
+const PDF_BYTES = [...'%PDF-1.4\n'].map((c) => c.charCodeAt(0));
+
+class FakeDocuments implements DocumentStore {
+  readonly written: { name: string; data: number[] }[] = [];
+  failure: Error | null = null;
+  async write(name: string, data: Uint8Array) {
+    if (this.failure) throw this.failure;
+    this.written.push({ name, data: [...data] });
+    return `/DOCUMENTS/${name}`;
+  }
+}
+
+class FakeShare implements ShareSheet {
+  readonly shared: { file: ShareableFile; text: string }[] = [];
+  async shareFile(file: ShareableFile, text: string) {
+    this.shared.push({ file, text });
+    return 'shared' as const;
+  }
+}
+
+const guardian = new Person({ id: 'p-me', personAssociations: { 'p-child': 'LegalGuardianOf' } });
+
+function open(certificate: Certificate, person: Person | null = guardian) {
+  const documents = new FakeDocuments();
+  const share = new FakeShare();
+  const onClose = vi.fn();
+  const view = render(
+    <LocalizationProvider localization={keyTexts}>
+      <MedicalNotesPage
+        certificate={certificate}
+        userRepository={fakeUserRepository({ person })}
+        onClose={onClose}
+        documents={documents}
+        share={share}
+      />
+    </LocalizationProvider>,
+  );
+  return { documents, share, onClose, view };
+}
+
+const note = (data: Parameters<typeof cert>[1] = {}) =>
+  cert('abc', { issuedTo: 'p-me', jsonExtensionAttributes: { pdf: PDF_BASE64 }, ...data });
+
+describe('MedicalNotesPage', () => {
+  it('has its header with a back control while the note loads', async () => {
+    const { onClose } = open(note());
+    expect(screen.getByRole('heading')).toHaveTextContent('PDF Certificate');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'cert_back_label' }));
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('writes the decoded note under the certificate id and shows it', async () => {
+    const log = captureLog();
+    const { documents } = open(note());
+    const viewer = await screen.findByRole('img', { name: 'PDF Certificate' });
+    log.stop();
+    expect(documents.written).toEqual([{ name: 'abc.pdf', data: PDF_BYTES }]);
+    expect(viewer).toHaveAttribute('data-bytes', PDF_BYTES.join(','));
+    expect(log.lines).toContain('pathPDF:/DOCUMENTS/abc.pdf');
+  });
+
+  it('writes the file again, under the same name, when opened again', async () => {
+    const first = open(note());
+    await screen.findByRole('img');
+    first.view.unmount();
+    const second = open(note());
+    await screen.findByRole('img');
+    expect([...first.documents.written, ...second.documents.written].map((w) => w.name)).toEqual([
+      'abc.pdf',
+      'abc.pdf',
+    ]);
+  });
+
+  it('keeps the written file inside the documents directory whatever the id', async () => {
+    const { documents } = open(note({ id: '../../x/y' }));
+    await screen.findByRole('img');
+    expect(documents.written[0].name).toBe('______x_y.pdf');
+  });
+
+  it.each([
+    ['the owner', 'p-me', true],
+    ['a ward', 'p-child', true],
+    ['someone else', 'p-stranger', false],
+  ])('offers sharing to %s: %s', async (_name, issuedTo, shown) => {
+    open(note({ issuedTo }));
+    await screen.findByRole('img');
+    expect(screen.queryByRole('button', { name: 'cert_notes_share_label' }) !== null).toBe(shown);
+  });
+
+  it('hands the written file to the share sheet with its text', async () => {
+    const { share } = open(note());
+    await userEvent.click(await screen.findByRole('button', { name: 'cert_notes_share_label' }));
+    expect(share.shared).toHaveLength(1);
+    expect(share.shared[0].text).toBe('My Certificate');
+    expect(share.shared[0].file).toMatchObject({
+      path: '/DOCUMENTS/abc.pdf',
+      name: 'abc.pdf',
+      mimeType: 'application/pdf',
+    });
+    expect([...share.shared[0].file.data]).toEqual(PDF_BYTES);
+  });
+
+  it.each([
+    ['a note that is not Base64', { pdf: 'not base64!' }, null],
+    ['a missing note attribute', {}, null],
+    ['a failed write', { pdf: PDF_BASE64 }, new Error('quota exceeded')],
+  ])('says so in place of the viewer after %s', async (_name, jsonExtensionAttributes, failure) => {
+    const certificate = note({ jsonExtensionAttributes });
+    const documents = new FakeDocuments();
+    documents.failure = failure;
+    render(
+      <LocalizationProvider localization={keyTexts}>
+        <MedicalNotesPage
+          certificate={certificate}
+          userRepository={fakeUserRepository({ person: guardian })}
+          onClose={() => {}}
+          documents={documents}
+          share={new FakeShare()}
+        />
+      </LocalizationProvider>,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('cert_notes_unavailable');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'cert_notes_share_label' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'cert_back_label' })).toBeInTheDocument();
+  });
+
+  it('writes an empty file for a certificate without attributes and says the viewer failed', async () => {
+    const { documents } = open(note({ jsonExtensionAttributes: null }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('cert_notes_unavailable');
+    expect(documents.written).toEqual([{ name: 'abc.pdf', data: [] }]);
+  });
+
+  it('closes on Escape', async () => {
+    const { onClose } = open(note());
+    await act(async () => {});
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalled();
+  });
+});

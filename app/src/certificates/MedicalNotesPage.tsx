@@ -1,0 +1,141 @@
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Share2 } from 'lucide-react';
+import { log } from '../core/log';
+import type { UserRepository } from '../identity/UserRepository';
+import { documentStore, type DocumentStore } from '../platform/documents';
+import { shareSheet, type ShareSheet } from '../platform/share';
+import type { Certificate } from '../service/Certificate';
+import { CircularProgress } from '../ui/Spinners';
+import { CertPageHeader } from './CertPageHeader';
+import { canShareNote, decodeBase64, noteFileName, pdfStringFromCertificate } from './MedicalNotes';
+import { useTexts } from './useTexts';
+import styles from './MedicalNotesPage.module.css';
+
+const TITLE = 'PDF Certificate';
+const SHARE_TEXT = 'My Certificate';
+
+let viewerModule: Promise<typeof import('./PdfView')> | null = null;
+/** pdf.js is large: it loads only when a note is opened, once per run. */
+function loadPdfView() {
+  viewerModule ??= import('./PdfView');
+  return viewerModule;
+}
+const PdfView = lazy(loadPdfView);
+
+interface WrittenNote {
+  pathPDF: string;
+  data: Uint8Array;
+}
+
+/** A certificate's medical note: its PDF, full screen, with sharing for the owner or guardian. */
+export function MedicalNotesPage({
+  certificate,
+  userRepository,
+  onClose,
+  documents = documentStore,
+  share = shareSheet,
+}: {
+  certificate: Certificate;
+  userRepository: UserRepository;
+  onClose: () => void;
+  documents?: DocumentStore;
+  share?: ShareSheet;
+}) {
+  const t = useTexts();
+  const [note, setNote] = useState<WrittenNote | null>(null);
+  const [failed, setFailed] = useState(false);
+  const pdfReady = note !== null;
+  const pageRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    pageRef.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    void loadPdfView().catch(() => undefined);
+    (async () => {
+      const data = decodeBase64(pdfStringFromCertificate(certificate));
+      const pathPDF = await documents.write(noteFileName(certificate.id), data);
+      log('pathPDF:', pathPDF);
+      if (current) setNote({ pathPDF, data });
+    })().catch((error: unknown) => {
+      log('medical note could not be opened: ', error);
+      if (current) setFailed(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [certificate, documents]);
+
+  const shareAllowed = canShareNote(certificate, userRepository.person);
+  const onShare = () => {
+    if (!note) return;
+    share
+      .shareFile(
+        {
+          path: note.pathPDF,
+          name: noteFileName(certificate.id),
+          mimeType: 'application/pdf',
+          data: note.data,
+        },
+        SHARE_TEXT,
+      )
+      .then((outcome) => log('medical note share: ', outcome))
+      .catch((error: unknown) => log('medical note share failed: ', error));
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') onClose();
+  };
+
+  return (
+    <div
+      ref={pageRef}
+      className={styles.page}
+      role="dialog"
+      aria-modal="true"
+      aria-label={TITLE}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
+      <CertPageHeader
+        title={TITLE}
+        backLabel={t('cert_back_label')}
+        onBack={onClose}
+        end={
+          shareAllowed && pdfReady && !failed ? (
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={t('cert_notes_share_label')}
+              onClick={onShare}
+            >
+              <Share2 aria-hidden="true" size={22} />
+            </button>
+          ) : null
+        }
+      />
+      <div className={styles.body}>
+        {failed ? (
+          <p className={styles.message} role="alert">
+            {t('cert_notes_unavailable')}
+          </p>
+        ) : note ? (
+          <Suspense fallback={<Centred label={t('cert_notes_loading')} />}>
+            <PdfView data={note.data} label={TITLE} onError={() => setFailed(true)} />
+          </Suspense>
+        ) : (
+          <Centred label={t('cert_notes_loading')} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Centred({ label }: { label: string }) {
+  return (
+    <div className={styles.centred}>
+      <CircularProgress label={label} />
+    </div>
+  );
+}

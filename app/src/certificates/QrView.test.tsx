@@ -1,0 +1,115 @@
+import { render, screen } from '@testing-library/react';
+import QRCode from 'qrcode';
+import { AppSettings } from '../core/AppSettings';
+import { Certificate } from '../service/Certificate';
+import { CertificateType } from '../service/CertificateType';
+import { encodeQr, QrCodeImage } from './QrCodeImage';
+import { bareHost, certificateQrText, certificateTypeName, qrView } from './QrView';
+
+describe('certificateQrText', () => {
+  it.each([
+    ['TPASS', 'abc', 'cert.example.se', 'https://cert.example.se/certificate/abc'],
+    ['TPASS', '', 'cert.example.se', 'https://cert.example.se/certificate/'],
+    [null, 'abc', 'cert.example.se', 'https://cert.example.se/certificate/abc'],
+    ['EHEALTH', 'abc', 'cert.example.se', ''],
+    ['EHEALTH_TEST', 'abc', 'cert.example.se', ''],
+    ['X_EHEALTH_Y', 'abc', 'cert.example.se', ''],
+    ['ehealth', 'abc', 'cert.example.se', 'https://cert.example.se/certificate/abc'],
+    // The setting may carry a scheme or a trailing slash; the link has one of each.
+    ['TPASS', 'abc', 'https://cert.example.se/', 'https://cert.example.se/certificate/abc'],
+  ])('code %j, payload %j, host %j → %j', (code, payload, host, text) => {
+    expect(certificateQrText(code, payload, host)).toBe(text);
+  });
+
+  it('takes the host from the settings by default', () => {
+    expect(certificateQrText('TPASS', 'abc')).toBe(
+      `https://${bareHost(AppSettings.certificateWebHost)}/certificate/abc`,
+    );
+  });
+
+  it.each([
+    ['cert.example.se', 'cert.example.se'],
+    ['http://localhost:8080//', 'localhost:8080'],
+  ])('host %j → %j', (host, bare) => {
+    expect(bareHost(host)).toBe(bare);
+  });
+});
+
+describe('certificateTypeName', () => {
+  const certificate = new Certificate({ certificateTypeId: 'type-x' });
+  it.each([
+    [new CertificateType({ id: 'type-x', name: 'Test pass' }), certificate, 'Test pass'],
+    [new CertificateType({ id: 'type-x' }), certificate, 'type-x'],
+    [null, certificate, 'type-x'],
+    [null, new Certificate(), '–'],
+  ])('%o → %j', (type, cert, name) => {
+    expect(certificateTypeName(type, cert)).toBe(name);
+  });
+});
+
+describe('encodeQr', () => {
+  it.each([
+    ['https://cert.example.se/certificate/abc', 3],
+    ['', 1],
+    ['x'.repeat(2953), 40],
+  ])('encodes %j at level L with the version its length needs', (text, version) => {
+    const symbol = encodeQr(text);
+    expect(symbol?.size).toBe(17 + 4 * version);
+    if (text) {
+      const reference = QRCode.create(text, { errorCorrectionLevel: 'L' });
+      expect(reference.version).toBe(version);
+    }
+  });
+
+  it('draws exactly the dark modules', () => {
+    const text = 'https://cert.example.se/certificate/abc';
+    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
+    const dark = Array.from(modules.data).filter(Boolean).length;
+    const path = encodeQr(text)?.path ?? '';
+    const widths = [...path.matchAll(/h(\d+)v1/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+    expect(widths).toBe(dark);
+  });
+
+  it('gives nothing for a text too long for any version', () => {
+    expect(encodeQr('x'.repeat(2954))).toBeNull();
+  });
+});
+
+describe('QrCodeImage', () => {
+  it('is a 150 × 150 image with a text alternative and a white margin of 8', () => {
+    render(<QrCodeImage text="https://cert.example.se/certificate/abc" label="QR code" />);
+    const image = screen.getByRole('img', { name: 'QR code' });
+    expect(image).toHaveAttribute('width', '150');
+    expect(image).toHaveAttribute('height', '150');
+    const [x, , width] = (image.getAttribute('viewBox') ?? '').split(' ').map(Number);
+    // 29 modules over 134 pixels: 8 pixels of margin are 8 * 29 / 134 modules.
+    expect(-x).toBeCloseTo((8 * 29) / 134);
+    expect(width).toBeCloseTo(29 + (2 * 8 * 29) / 134);
+  });
+
+  it('still draws a white square when the text cannot be encoded', () => {
+    const { container } = render(<QrCodeImage text={'x'.repeat(3000)} label="QR code" />);
+    expect(container.querySelector('rect')).toHaveAttribute('fill', '#fff');
+    expect(container.querySelector('path')).toBeNull();
+  });
+});
+
+describe('qrView', () => {
+  const texts = { issueDateLabel: 'Issued', scanLabel: 'Scan me', tapToOpen: 'Tap', qrAlt: 'QR' };
+  const certificate = new Certificate({
+    createdOn: '2021-03-05T14:07:00Z',
+    issuedAt: '1999-01-01T00:00:00Z',
+  });
+  const type = new CertificateType({ name: 'Test pass', code: 'TPASS' });
+
+  it('shows the kind, the type, the creation date and the QR code in order', () => {
+    const { container } = render(qrView('hello', certificate, type, texts));
+    expect(container.textContent).toBe('Covid-19Test passIssued: 2021 Mar 05Scan meTap');
+    expect(screen.getByRole('img', { name: 'QR' })).toHaveAttribute('data-qr-text', 'hello');
+  });
+
+  it('leaves the QR code out until asked to draw it', () => {
+    render(qrView('hello', certificate, type, texts, false));
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+});

@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import { AppSettings } from '../core/AppSettings';
+import type { Certificate } from '../service/Certificate';
+import type { CertificateType } from '../service/CertificateType';
+import { NO_VALUE } from './CertificateAttributes';
+import { cardDate } from './CertificateDates';
+import { QrCodeImage } from './QrCodeImage';
+import styles from './QrView.module.css';
+
+/** The host name of the certificate web page, whatever scheme or slashes the setting carries. */
+export function bareHost(host: string): string {
+  return host.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
+}
+
+/**
+ * What a card's QR code holds: nothing for the e-health types, otherwise the link to the
+ * certificate's web page with the payload at the end.
+ */
+export function certificateQrText(
+  typeCode: string | null | undefined,
+  payload: string,
+  host: string = AppSettings.certificateWebHost,
+): string {
+  if (typeCode?.includes('EHEALTH')) return '';
+  return `https://${bareHost(host)}/certificate/${payload}`;
+}
+
+/** The type's name; the type id when the catalogue lacks the type. */
+export function certificateTypeName(
+  type: CertificateType | null | undefined,
+  certificate: Certificate,
+): string {
+  return type?.name || type?.id || certificate.certificateTypeId || NO_VALUE;
+}
+
+export interface QrViewTexts {
+  issueDateLabel: string;
+  scanLabel: string;
+  tapToOpen: string;
+  qrAlt: string;
+}
+
+/** The content of one wallet card; the QR code is drawn only when `drawQr` is set. */
+export function QrView({
+  qrText,
+  certificate,
+  certificateType,
+  texts,
+  drawQr = true,
+}: {
+  qrText: string;
+  certificate: Certificate;
+  certificateType: CertificateType | null;
+  texts: QrViewTexts;
+  drawQr?: boolean;
+}) {
+  return (
+    <div className={styles.content}>
+      <p className={styles.covid}>Covid-19</p>
+      <p className={styles.typeName}>{certificateTypeName(certificateType, certificate)}</p>
+      <hr className={styles.divider} />
+      <p className={styles.issued}>
+        {texts.issueDateLabel}: {cardDate(certificate.createdOn)}
+        <br />
+      </p>
+      <p className={styles.scan}>{texts.scanLabel}</p>
+      <div className={styles.qrBox}>
+        {drawQr ? (
+          <QrCodeImage text={qrText} label={texts.qrAlt} />
+        ) : (
+          <div className={styles.qrPending} aria-hidden="true" />
+        )}
+      </div>
+      <p className={styles.tap}>{texts.tapToOpen}</p>
+    </div>
+  );
+}
+
+/** The card content for a QR text, certificate and type. */
+export function qrView(
+  qrText: string,
+  certificate: Certificate,
+  certificateType: CertificateType | null,
+  texts: QrViewTexts,
+  drawQr = true,
+): ReactNode {
+  return (
+    <QrView
+      qrText={qrText}
+      certificate={certificate}
+      certificateType={certificateType}
+      texts={texts}
+      drawQr={drawQr}
+    />
+  );
+}

@@ -1,0 +1,145 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { BadgeCheck, FileText } from 'lucide-react';
+import { useBloc } from '../core/BlocProvider';
+import { HomePageBloc } from '../home/HomePageBloc';
+import { NavigateToHomePage } from '../home/HomePageEvents';
+import type { UserRepository } from '../identity/UserRepository';
+import type { Certificate } from '../service/Certificate';
+import type { Organization } from '../service/Organization';
+import type { Person } from '../service/Person';
+import { CertCardGradients } from './CertCardGradients';
+import { fullName, NO_VALUE } from './CertificateAttributes';
+import type { CertificateRepository } from './CertificateRepository';
+import { CertInfoView } from './CertInfoView';
+import { CertPageHeader } from './CertPageHeader';
+import { MedicalNotesPage } from './MedicalNotesPage';
+import { certificateTypeName } from './QrView';
+import { useTexts } from './useTexts';
+import styles from './ScanSuccessPage.module.css';
+
+export interface ScanSuccessPageProps {
+  cert: Certificate;
+  /** The person who issued the certificate. */
+  person: Person | null;
+  /** The issuing care unit. */
+  organization: Organization | null;
+  /** The certificate's owner. */
+  issuedToPerson: Person | null;
+  userRepository: UserRepository;
+  certificateRepository: CertificateRepository;
+}
+
+/** The owner's passport number from `idDocumentNumbers`, when there is one. */
+export function passportNumberOf(owner: Person | null | undefined): string | null {
+  const value = owner?.idDocumentNumbers?.['PassportNumber'];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * The identity line: the passport number when there is one and the profile shows it, else the
+ * personal identity number, else the certificate's external id.
+ */
+export function identityLine(
+  owner: Person | null | undefined,
+  cert: Certificate,
+  showPassportNumber: boolean,
+): string {
+  const passport = passportNumberOf(owner);
+  if (passport !== null && showPassportNumber) return passport;
+  return owner?.idNo || cert.externalId || NO_VALUE;
+}
+
+/** The certificate details: kind, owner, test, result, sample time, issuer and care unit. */
+export function ScanSuccessPage({
+  cert,
+  person,
+  organization,
+  issuedToPerson,
+  userRepository,
+  certificateRepository,
+}: ScanSuccessPageProps) {
+  const homePageBloc = useBloc(HomePageBloc);
+  const t = useTexts();
+  const type = useMemo(
+    () => certificateRepository.getCertificateType({ id: cert.certificateTypeId }),
+    [certificateRepository, cert],
+  );
+  const [showPassportNumber, setShowPassportNumber] = useState(false);
+  const [notesOpen, setNotesOpen] = useState(false);
+  const notesButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    let current = true;
+    Promise.resolve(userRepository.getShowPassportNumberValue())
+      .then((show) => {
+        if (current) setShowPassportNumber(show === true);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [userRepository]);
+
+  const gradient = CertCardGradients.cssFor(type?.code);
+  const foreground = CertCardGradients.foregroundFor(type?.code);
+  const closeNotes = () => {
+    setNotesOpen(false);
+    notesButton.current?.focus();
+  };
+
+  return (
+    <>
+      <div
+        className={`${styles.page} ${foreground === 'dark' ? styles.dark : ''}`}
+        style={{ backgroundImage: gradient }}
+        inert={notesOpen}
+      >
+        <CertPageHeader
+          tone="clear"
+          title={t('scan_result_verification_header')}
+          backLabel={t('cert_back_label')}
+          onBack={() => homePageBloc.add(new NavigateToHomePage())}
+          end={
+            <button
+              ref={notesButton}
+              type="button"
+              className={styles.iconButton}
+              aria-label={t('cert_notes_open_label')}
+              onClick={() => setNotesOpen(true)}
+            >
+              <FileText aria-hidden="true" size={24} />
+            </button>
+          }
+        />
+        <main className={styles.body}>
+          <article className={styles.card} style={{ backgroundImage: gradient }}>
+            <BadgeCheck className={styles.emblem} aria-hidden="true" size={56} />
+            <h2 className={styles.kind}>Covid-19 {certificateTypeName(type, cert)}</h2>
+            <hr className={styles.divider} />
+            <p className={styles.owner}>{fullName(issuedToPerson) ?? NO_VALUE}</p>
+            <p className={styles.identity} data-testid="identity-line">
+              {identityLine(issuedToPerson, cert, showPassportNumber)}
+            </p>
+            <CertInfoView
+              certificate={cert}
+              issuerName={fullName(person)}
+              careUnitName={organization?.name ?? null}
+            />
+          </article>
+        </main>
+      </div>
+      {notesOpen &&
+        createPortal(
+          <div className={styles.overlay}>
+            <MedicalNotesPage
+              certificate={cert}
+              userRepository={userRepository}
+              onClose={closeNotes}
+            />
+          </div>,
+          document.body,
+        )}
+    </>
+  );
+}

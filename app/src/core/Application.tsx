@@ -1,0 +1,199 @@
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { BlocProvider } from './BlocProvider';
+import type { AuthenticationBloc } from './AuthenticationBloc';
+import {
+  AuthenticationAuthenticated,
+  AuthenticationLoading,
+  AuthenticationUnauthenticated,
+  AuthenticationUninitialized,
+  type AuthenticationState,
+} from './AuthenticationStates';
+import {
+  Localization,
+  LocalizationProvider,
+  devicePreferredLocales,
+  resolveLocale,
+  setCurrentLocalization,
+} from './Localization';
+import { LocalizationDelegate } from './LocalizationDelegate';
+import { themeCssVariables } from './ThemeColors';
+import { SplashPage } from './SplashPage';
+import { LoadingIndicator } from './LoadingIndicator';
+import { MessageBarHost } from '../ui/MessageBar';
+import { LoginPage } from '../identity/LoginPage';
+import { OnBoardingPage } from '../profile/OnBoardingPage';
+import type { UserRepository } from '../identity/UserRepository';
+import type { CertificateRepository } from '../certificates/CertificateRepository';
+import './Application.css';
+
+export const APP_TITLE = 'Borvane';
+const SPLASH_STATE = new AuthenticationUninitialized();
+const EMPTY_TABLE = Localization.fromTable({});
+
+// The signed-in area loads on demand, keeping it out of the first screen's download.
+const loadHomePage = () => import('../home/HomePage');
+const HomePage = lazy(async () => ({ default: (await loadHomePage()).HomePage }));
+
+export interface ApplicationProps {
+  userRepository: UserRepository;
+  certificateRepository: CertificateRepository;
+  /** The session state machine, already sent `AppStarted`; it lives as long as the process. */
+  authenticationBloc: AuthenticationBloc;
+  localizationDelegate?: LocalizationDelegate;
+  /** The device's preferred locales, most preferred first. */
+  preferredLocales?: () => readonly string[];
+}
+
+/** The root of the user interface: frame, theme, texts, message bars and the session's view. */
+export function Application({
+  userRepository,
+  certificateRepository,
+  authenticationBloc,
+  localizationDelegate,
+  preferredLocales = devicePreferredLocales,
+}: ApplicationProps) {
+  const localization = useDeviceLocalization(localizationDelegate, preferredLocales);
+  const state = useSessionState(authenticationBloc);
+
+  const pastSplash = !(state instanceof AuthenticationUninitialized);
+  useEffect(() => {
+    // Fetch the signed-in area while the user reads onboarding or login.
+    if (!pastSplash) return;
+    const prefetch = () => void loadHomePage().catch(() => {});
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch);
+    else setTimeout(prefetch, 0);
+  }, [pastSplash]);
+
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(themeCssVariables())) {
+      root.style.setProperty(name, value);
+    }
+  }, []);
+
+  // The splash needs no texts, so it stands until the table is ready, whatever the state.
+  const content: ReactNode =
+    localization === 'failed' ? (
+      <StartFailure />
+    ) : (
+      <LocalizationProvider localization={localization ?? EMPTY_TABLE}>
+        <MessageBarHost>
+          <SessionView
+            state={localization ? state : SPLASH_STATE}
+            userRepository={userRepository}
+            certificateRepository={certificateRepository}
+          />
+        </MessageBarHost>
+      </LocalizationProvider>
+    );
+
+  return (
+    <BlocProvider blocs={[authenticationBloc]}>
+      <div className="app-root">{content}</div>
+    </BlocProvider>
+  );
+}
+
+/** The view of each session state. */
+export function SessionView({
+  state,
+  userRepository,
+  certificateRepository,
+}: {
+  state: AuthenticationState;
+  userRepository: UserRepository;
+  certificateRepository: CertificateRepository;
+}) {
+  if (state instanceof AuthenticationAuthenticated) {
+    return (
+      <Suspense fallback={<LoadingIndicator />}>
+        <HomePage userRepository={userRepository} certificateRepository={certificateRepository} />
+      </Suspense>
+    );
+  }
+  if (state instanceof AuthenticationUnauthenticated) {
+    return state.showOnBoarding ? (
+      <OnBoardingPage userRepository={userRepository} />
+    ) : (
+      <LoginPage userRepository={userRepository} />
+    );
+  }
+  if (state instanceof AuthenticationLoading) return <LoadingIndicator />;
+  if (state instanceof AuthenticationUninitialized) return <SplashPage />;
+  return null;
+}
+
+/** Shown instead of the client when it cannot start; the cause is in the developer console. */
+export function StartFailure() {
+  return (
+    <p className="app-start-failure" role="alert">
+      Borvane could not start. Please try again later.
+      <br />
+      Borvane kunde inte starta. Försök igen senare.
+    </p>
+  );
+}
+
+/**
+ * The session's state, following the state machine. Where the browser has view transitions,
+ * each change runs inside one so the "hero" element moves between views.
+ */
+function useSessionState(bloc: AuthenticationBloc): AuthenticationState {
+  const [state, setState] = useState(bloc.state);
+  useEffect(() => {
+    setState(bloc.state);
+    return bloc.subscribe(() => {
+      const update = () => flushSync(() => setState(bloc.state));
+      if (typeof document.startViewTransition === 'function') {
+        document.startViewTransition(update);
+      } else {
+        setState(bloc.state);
+      }
+    });
+  }, [bloc]);
+  return state;
+}
+
+/**
+ * The table of the device's language: loaded once per resolved locale, again only when
+ * the device's language changes to one that resolves differently.
+ */
+function useDeviceLocalization(
+  delegate: LocalizationDelegate | undefined,
+  preferredLocales: () => readonly string[],
+): Localization | null | 'failed' {
+  const [localization, setLocalization] = useState<Localization | null | 'failed'>(null);
+  useEffect(() => {
+    const loader = delegate ?? new LocalizationDelegate();
+    let active = true;
+    let loadedKey = '';
+    const load = () => {
+      const locale = resolveLocale(preferredLocales());
+      const key = `${locale.languageCode}-${locale.countryCode ?? ''}`;
+      if (key === loadedKey) return;
+      loadedKey = key;
+      loader.load(locale).then(
+        (loaded) => {
+          if (!active || key !== loadedKey) return;
+          setCurrentLocalization(loaded);
+          document.documentElement.lang = locale.languageCode;
+          setLocalization(loaded);
+        },
+        (error: unknown) => {
+          if (!active || key !== loadedKey) return;
+          console.error('The language table could not be loaded:', error);
+          setLocalization('failed');
+        },
+      );
+    };
+    load();
+    window.addEventListener('languagechange', load);
+    return () => {
+      active = false;
+      window.removeEventListener('languagechange', load);
+    };
+  }, [delegate, preferredLocales]);
+  return localization;
+}

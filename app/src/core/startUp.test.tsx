@@ -1,0 +1,155 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { act, screen } from '@testing-library/react';
+import { startUp, type StartUpSteps } from './startUp';
+import { _getAppConfigs, globalConfiguration } from './GlobalConfiguration';
+import type { SessionRepository } from './AuthenticationBloc';
+import type { UserRepository } from '../identity/UserRepository';
+import type { CertificateRepository } from '../certificates/CertificateRepository';
+
+vi.mock('../profile/OnBoardingPage', () => ({ OnBoardingPage: () => <p>onboarding</p> }));
+vi.mock('../identity/LoginPage', () => ({ LoginPage: () => <p>login</p> }));
+
+const publicDir = join(import.meta.dirname, '../../public');
+
+function fakeUserRepository(): SessionRepository {
+  return {
+    loginType: '',
+    user: null,
+    hasOnBoarded: async () => false,
+    hasToken: async () => false,
+    persistToken: async () => {},
+    isBankIDLogin: () => false,
+    saveSharedPreference: async () => true,
+    deleteToken: async () => {},
+    signOutServer: async () => true,
+    signOutGoogle: async () => {},
+    deleteUserFullState: async () => {},
+  };
+}
+
+function steps(failing?: string) {
+  const calls: string[] = [];
+  const step = (name: string) => async () => {
+    calls.push(name);
+    if (failing === name) throw new Error(`${name} failed`);
+  };
+  const result: StartUpSteps = {
+    requestPortrait: step('requestPortrait'),
+    getAppConfigs: step('getAppConfigs'),
+    initIdentityPlatform: step('initIdentityPlatform'),
+    createUserRepository: () => {
+      calls.push('UserRepository');
+      return fakeUserRepository() as unknown as UserRepository;
+    },
+    createCertificateRepository: () => {
+      calls.push('CertificateRepository');
+      return {} as CertificateRepository;
+    },
+    reportError: (error) => calls.push(`reported ${String(error)}`),
+  };
+  return { calls, steps: result };
+}
+
+let element: HTMLElement;
+beforeEach(() => {
+  element = document.createElement('div');
+  document.body.append(element);
+  vi.stubGlobal('fetch', async (path: string) => {
+    try {
+      return new Response(await readFile(join(publicDir, path), 'utf8'));
+    } catch {
+      return new Response('not found', { status: 404 });
+    }
+  });
+});
+afterEach(() => {
+  element.remove();
+  vi.unstubAllGlobals();
+});
+
+describe('startUp', () => {
+  it('runs every step in order and starts the session', async () => {
+    const { calls, steps: s } = steps();
+    const started = await act(() => startUp(element, s));
+    expect(calls).toEqual([
+      'requestPortrait',
+      'getAppConfigs',
+      'initIdentityPlatform',
+      'UserRepository',
+      'CertificateRepository',
+    ]);
+    await act(() => started.authenticationBloc.settled());
+    expect(String(started.authenticationBloc.state)).toBe('AuthenticationUnauthenticated(true)');
+    expect(await screen.findByText('onboarding')).toBeInTheDocument();
+    act(() => started.root.unmount());
+  });
+
+  it.each(['requestPortrait', 'getAppConfigs', 'initIdentityPlatform'])(
+    'stops when %s fails: no repository, a notice, and the error passed on',
+    async (failing) => {
+      const { calls, steps: s } = steps(failing);
+      await act(async () => {
+        await expect(startUp(element, s)).rejects.toThrow(`${failing} failed`);
+      });
+      expect(calls.at(-1)).toBe(failing);
+      expect(calls).not.toContain('UserRepository');
+      expect(element).toHaveTextContent('Borvane could not start');
+    },
+  );
+
+  it("reports the session machine's errors", async () => {
+    const { calls, steps: s } = steps();
+    s.createUserRepository = () => {
+      const repo = fakeUserRepository();
+      repo.hasOnBoarded = async () => {
+        throw new Error('store unreadable');
+      };
+      return repo as unknown as UserRepository;
+    };
+    const started = await act(() => startUp(element, s));
+    await act(() => started.authenticationBloc.settled());
+    expect(calls).toContain('reported Error: store unreadable');
+    act(() => started.root.unmount());
+  });
+});
+
+describe('_getAppConfigs', () => {
+  beforeEach(() => globalConfiguration.clear());
+
+  it('merges the members of the shipped asset', async () => {
+    await _getAppConfigs(async (path) => readFile(join(publicDir, path), 'utf8'));
+    expect(globalConfiguration.get('application')).toBe('Borvane');
+  });
+
+  it.each([
+    ['{}', []],
+    [
+      '{"a": 1, "b": {"c": [true]}}',
+      [
+        ['a', 1],
+        ['b', { c: [true] }],
+      ],
+    ],
+  ])('merges %s', async (text, entries) => {
+    globalConfiguration.set('kept', 'yes');
+    await _getAppConfigs(async () => text);
+    expect([...globalConfiguration]).toEqual([['kept', 'yes'], ...entries]);
+  });
+
+  it.each([
+    ['not JSON', async () => '<html>'],
+    ['an array', async () => '[1]'],
+    ['null', async () => 'null'],
+    ['a string', async () => '"x"'],
+    [
+      'missing',
+      async (path: string) => {
+        throw new Error(`${path}: HTTP 404`);
+      },
+    ],
+  ])('fails when the asset is %s', async (_name, read) => {
+    await expect(_getAppConfigs(read)).rejects.toThrow('/assets/cfg/appsettings.json');
+    expect(globalConfiguration.size).toBe(0);
+  });
+});

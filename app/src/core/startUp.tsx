@@ -1,0 +1,70 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { Application, StartFailure } from './Application';
+import { AuthenticationBloc } from './AuthenticationBloc';
+import { AppStarted } from './AuthenticationEvents';
+import { _getAppConfigs } from './GlobalConfiguration';
+import { UserRepository } from '../identity/UserRepository';
+import { CertificateRepository } from '../certificates/CertificateRepository';
+
+/** The platform services start-up calls, replaceable in tests. */
+export interface StartUpSteps {
+  requestPortrait(): Promise<void>;
+  getAppConfigs(): Promise<void>;
+  initIdentityPlatform(): Promise<unknown>;
+  createUserRepository(): UserRepository;
+  createCertificateRepository(): CertificateRepository;
+  /** Where errors of the session state machine are reported. */
+  reportError(error: unknown): void;
+}
+
+export interface Started {
+  userRepository: UserRepository;
+  certificateRepository: CertificateRepository;
+  authenticationBloc: AuthenticationBloc;
+  root: Root;
+}
+
+export const defaultSteps = (
+  requestPortrait: () => Promise<void>,
+  initIdentityPlatform: () => Promise<unknown>,
+): StartUpSteps => ({
+  requestPortrait,
+  getAppConfigs: () => _getAppConfigs(),
+  initIdentityPlatform,
+  createUserRepository: () => new UserRepository(),
+  createCertificateRepository: () => new CertificateRepository(),
+  reportError: (error) => {
+    if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+    else console.error(error);
+  },
+});
+
+/**
+ * The start-up chain, in order: portrait orientation, the configuration asset, the identity
+ * platform, the two repositories, then the application under the session state machine.
+ * A failing step stops the chain: the element gets a plain notice and the promise rejects.
+ */
+export async function startUp(element: HTMLElement, steps: StartUpSteps): Promise<Started> {
+  try {
+    await steps.requestPortrait();
+    await steps.getAppConfigs();
+    await steps.initIdentityPlatform();
+  } catch (error) {
+    createRoot(element).render(<StartFailure />);
+    throw error;
+  }
+  const userRepository = steps.createUserRepository();
+  const certificateRepository = steps.createCertificateRepository();
+  const authenticationBloc = new AuthenticationBloc(userRepository);
+  authenticationBloc.errorListener = steps.reportError;
+  authenticationBloc.add(new AppStarted());
+  const root = createRoot(element);
+  root.render(
+    <Application
+      userRepository={userRepository}
+      certificateRepository={certificateRepository}
+      authenticationBloc={authenticationBloc}
+    />,
+  );
+  return { userRepository, certificateRepository, authenticationBloc, root };
+}

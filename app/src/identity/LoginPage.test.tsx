@@ -1,0 +1,319 @@
+import { StrictMode, type ReactNode } from 'react';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AuthenticationBloc, type SessionRepository } from '../core/AuthenticationBloc';
+import { LoggedIn } from '../core/AuthenticationEvents';
+import { BlocProvider } from '../core/BlocProvider';
+import { Localization, LocalizationProvider } from '../core/Localization';
+import { MessageBarHost } from '../ui/MessageBar';
+import { AuthenticationResult } from './AuthenticationResult';
+import { LoginBloc, type LoginRepository, type SignInOutcome } from './LoginBloc';
+import { LoginPage } from './LoginPage';
+import { LoginInitial } from './LoginStates';
+import { LoginUI } from './LoginUI';
+import { User } from '../service/User';
+
+const platform = vi.hoisted(() => ({
+  device: { os: 'android' as 'ios' | 'android' | 'other', isNative: false },
+  getDeviceAddress: vi.fn<() => Promise<string>>(),
+}));
+vi.mock('../platform/device', () => ({ device: platform.device }));
+vi.mock('../platform/deviceAddress', () => ({ getDeviceAddress: platform.getDeviceAddress }));
+
+const STORED = '198112289874';
+const TEXTS = {
+  login_label_person_number: 'Personal number',
+  bankid_login_label: 'BankID sign-in',
+  login_alternative_or: 'or',
+  google_login_label: 'Google sign-in',
+  apple_login_label: 'Apple sign-in',
+  bankid_login_wait_message: 'Open your BankID app',
+  login_wait_message: 'Signing in with',
+  login_error_title: 'Sign-in failed',
+  login_error_message: 'Because:',
+  login_error_empty_ssn: 'the number is missing',
+  login_error_wrong_ssn: 'the number is wrong',
+  verification_required: 'Check your e-mail',
+  verification_required_message: 'We sent you a link',
+  not_verified: 'Not verified',
+  not_verified_message: 'Verify your address first',
+  Ok_Fullcaps: 'OK',
+};
+
+function outcome(success: boolean, message?: string): AuthenticationResult {
+  const result = new AuthenticationResult();
+  result.setSuccess(success);
+  if (success) result.setUser(new User({ token: 'tok-1' }));
+  else result.setErrorMessage(message ?? null);
+  return result;
+}
+
+/** A repository whose flows answer when the test says so. */
+function fakeRepository(stored: string | null = null) {
+  const pending: ((result: SignInOutcome) => void)[] = [];
+  const waitForAnswer = () => new Promise<SignInOutcome>((resolve) => pending.push(resolve));
+  const repository = {
+    personNumber: null as string | null,
+    hasValidPersonNumber: vi.fn(async () => {
+      if (stored !== null) repository.personNumber = stored;
+      return stored !== null;
+    }),
+    authenticateWithBankID: vi.fn((_args: { ip: string; personnumber: string }) => waitForAnswer()),
+    signInWithGoogle: vi.fn(waitForAnswer),
+    signInWithApple: vi.fn(waitForAnswer),
+  } satisfies LoginRepository;
+  const answer = (result: SignInOutcome) => pending.shift()?.(result);
+  return { repository, answer };
+}
+
+function Shell({ children }: { children: ReactNode }) {
+  return (
+    <LocalizationProvider localization={Localization.fromTable(TEXTS)}>
+      <MessageBarHost>{children}</MessageBarHost>
+    </LocalizationProvider>
+  );
+}
+
+function renderUI(repository: LoginRepository) {
+  const session: LoggedIn[] = [];
+  const bloc = new LoginBloc({
+    authenticationBloc: { add: (event) => session.push(event) },
+    userRepository: repository,
+  });
+  const view = render(
+    <Shell>
+      <BlocProvider blocs={[bloc]}>
+        <LoginUI />
+      </BlocProvider>
+    </Shell>,
+  );
+  return { bloc, session, view, user: userEvent.setup() };
+}
+
+const button = (name: RegExp) => screen.getByRole('button', { name });
+const signInButtons = () => screen.getAllByRole('button', { name: /sign-in$/ });
+
+beforeEach(() => {
+  platform.device.os = 'android';
+  platform.getDeviceAddress.mockReset().mockResolvedValue('192.0.2.10');
+});
+
+describe('LoginUI', () => {
+  it('shows the field with its hint when no number is stored, and signs in with the typed text', async () => {
+    const { repository } = fakeRepository();
+    const { user } = renderUI(repository);
+    const field = screen.getByLabelText('Personal number');
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    expect(field).toHaveAccessibleDescription('(Format YYYYMMDDNNNN)');
+    await user.type(field, '811228-9874');
+    await user.click(button(/BankID/));
+    await waitFor(() =>
+      expect(repository.authenticateWithBankID).toHaveBeenCalledWith({
+        ip: '192.0.2.10',
+        personnumber: '811228-9874',
+      }),
+    );
+  });
+
+  it('hides the field when a valid number is stored and signs in with that number', async () => {
+    const { repository } = fakeRepository(STORED);
+    repository.personNumber = STORED;
+    const { user } = renderUI(repository);
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    expect(screen.queryByText('(Format YYYYMMDDNNNN)')).not.toBeInTheDocument();
+    await user.click(button(/BankID/));
+    await waitFor(() =>
+      expect(repository.authenticateWithBankID).toHaveBeenCalledWith({
+        ip: '192.0.2.10',
+        personnumber: STORED,
+      }),
+    );
+  });
+
+  it('hides the field once the stored number turns out valid after the screen appeared', async () => {
+    const { repository } = fakeRepository(STORED);
+    renderUI(repository);
+    await waitFor(() => expect(screen.queryByRole('textbox')).not.toBeInTheDocument());
+  });
+
+  it('shows the empty-number bar without loading, and dismissing it restores the initial state', async () => {
+    const { repository } = fakeRepository();
+    const { bloc, user } = renderUI(repository);
+    await user.click(button(/BankID/));
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('Sign-in failed');
+    expect(bar).toHaveTextContent('Because: the number is missing');
+    expect(repository.authenticateWithBankID).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    for (const b of signInButtons()) expect(b).toBeEnabled();
+
+    await user.click(within(bar).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await waitFor(() => expect(bloc.state).toBeInstanceOf(LoginInitial));
+  });
+
+  it('replaces the bar on a second failure instead of stacking it', async () => {
+    const { repository } = fakeRepository();
+    const { user } = renderUI(repository);
+    await user.click(button(/BankID/));
+    await screen.findByText(/the number is missing/);
+    await user.type(screen.getByLabelText('Personal number'), '198112289875');
+    await user.click(button(/BankID/));
+    await screen.findByText(/the number is wrong/);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+
+  it('disables every sign-in button and shows the waiting line while signing in', async () => {
+    platform.device.os = 'ios';
+    const { repository, answer } = fakeRepository(STORED);
+    const { user } = renderUI(repository);
+    await user.click(button(/BankID/));
+    const status = await screen.findByRole('status');
+    expect(status).toHaveTextContent('Open your BankID app');
+    expect(within(status).getByRole('progressbar')).toBeInTheDocument();
+    expect(signInButtons()).toHaveLength(3);
+    for (const b of signInButtons()) expect(b).toBeDisabled();
+
+    answer(outcome(false, 'Signing was cancelled in the app'));
+    const bar = await screen.findByRole('alert');
+    // A text that is not a key is shown as it came.
+    expect(bar).toHaveTextContent('Because: Signing was cancelled in the app');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    for (const b of signInButtons()) expect(b).toBeEnabled();
+  });
+
+  it.each([
+    {
+      answer: 'New User',
+      title: 'Check your e-mail',
+      message: 'We sent you a link',
+      icon: '#2196F3',
+    },
+    {
+      answer: 'Not Verified',
+      title: 'Not verified',
+      message: 'Verify your address first',
+      icon: '#F44336',
+    },
+  ])(
+    'answers "$answer" from Google with its own bar',
+    async ({ answer: text, title, message, icon }) => {
+      const { repository, answer } = fakeRepository();
+      const { user } = renderUI(repository);
+      await user.click(button(/Google/));
+      expect(await screen.findByRole('status')).toHaveTextContent('Signing in with Google');
+      answer(outcome(false, text));
+      const bar = await screen.findByRole('alert');
+      expect(bar).toHaveTextContent(title);
+      expect(bar).toHaveTextContent(message);
+      expect(bar.querySelector('svg')).toHaveAttribute('stroke', icon);
+    },
+  );
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+    ['other', false],
+  ] as const)('on %s the Apple button is shown: %s', (os, shown) => {
+    platform.device.os = os;
+    renderUI(fakeRepository().repository);
+    expect(button(/Google/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Apple/ }) !== null).toBe(shown);
+  });
+
+  it('signs in with Apple and hands the token on', async () => {
+    platform.device.os = 'ios';
+    const { repository, answer } = fakeRepository();
+    const { session, user } = renderUI(repository);
+    await user.click(button(/Apple/));
+    await waitFor(() => expect(repository.signInWithApple).toHaveBeenCalled());
+    answer(outcome(true));
+    await waitFor(() => expect(session.map((e) => e.token)).toEqual(['tok-1']));
+  });
+
+  it.each([
+    ['the address lookup', 'address'],
+    ['the stored-number check', 'stored'],
+  ])('sends nothing when %s fails', async (_what, failing) => {
+    const { repository } = fakeRepository();
+    if (failing === 'address') platform.getDeviceAddress.mockRejectedValue(new Error('offline'));
+    const { bloc, user } = renderUI(repository);
+    if (failing === 'stored') {
+      await waitFor(() => expect(repository.hasValidPersonNumber).toHaveBeenCalled());
+      repository.hasValidPersonNumber.mockRejectedValue(new Error('storage broken'));
+    }
+    await user.type(screen.getByLabelText('Personal number'), STORED);
+    await user.click(button(/BankID/));
+    await bloc.settled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(repository.authenticateWithBankID).not.toHaveBeenCalled();
+    expect(bloc.state).toBeInstanceOf(LoginInitial);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('LoginPage', () => {
+  function sessionBloc() {
+    const repository: SessionRepository = {
+      loginType: 'Google',
+      user: null,
+      hasOnBoarded: async () => true,
+      hasToken: async () => false,
+      persistToken: async () => {},
+      isBankIDLogin: () => false,
+      saveSharedPreference: async () => true,
+      deleteToken: async () => {},
+      signOutServer: async () => true,
+      signOutGoogle: async () => {},
+      deleteUserFullState: async () => {},
+    };
+    return new AuthenticationBloc(repository);
+  }
+
+  it('runs its own state machine, hands a sign-in to the session and closes it when it goes', async () => {
+    const authenticationBloc = sessionBloc();
+    const add = vi.spyOn(authenticationBloc, 'add');
+    const close = vi.spyOn(LoginBloc.prototype, 'close');
+    const { repository, answer } = fakeRepository();
+    const user = userEvent.setup();
+    const page = (shown: boolean) => (
+      <StrictMode>
+        <Shell>
+          <BlocProvider blocs={[authenticationBloc]}>
+            {shown && <LoginPage userRepository={repository} />}
+          </BlocProvider>
+        </Shell>
+      </StrictMode>
+    );
+    const view = render(page(true));
+    await user.click(button(/Google/));
+    await screen.findByRole('status');
+    answer(outcome(true));
+    await waitFor(() => expect(add).toHaveBeenCalledWith(new LoggedIn('tok-1')));
+    const closedBefore = close.mock.calls.length;
+
+    view.rerender(page(false));
+    expect(close.mock.calls.length).toBe(closedBefore + 1);
+    // The waiting line belongs to this screen and goes with it.
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('keeps the browser back from leaving the screen', () => {
+    const authenticationBloc = sessionBloc();
+    window.history.replaceState(null, '');
+    const before = window.history.length;
+    const view = render(
+      <Shell>
+        <BlocProvider blocs={[authenticationBloc]}>
+          <LoginPage userRepository={fakeRepository().repository} />
+        </BlocProvider>
+      </Shell>,
+    );
+    expect(window.history.length).toBe(before + 1);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(window.history.length).toBe(before + 2);
+    view.unmount();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(window.history.length).toBe(before + 2);
+  });
+});

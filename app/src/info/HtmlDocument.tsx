@@ -1,0 +1,68 @@
+import { createElement, useMemo, type MouseEvent, type ReactNode } from 'react';
+import styles from './HtmlDocument.module.css';
+
+/** Elements drawn as themselves; anything else is replaced by its content. */
+const KEPT = new Set([
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'p',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'ul',
+  'ol',
+  'li',
+  'br',
+  'a',
+  'section',
+  'small',
+]);
+const DROPPED = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template']);
+
+/**
+ * Turns an HTML document into React elements. Only plain text structure is kept (headings,
+ * paragraphs, emphasis, lists, links); no attribute but a link's address survives, so the
+ * document cannot run code or load anything.
+ */
+export function htmlToReact(html: string): ReactNode[] {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  let key = 0;
+  const convert = (node: Node): ReactNode => {
+    if (node.nodeType === Node.TEXT_NODE) return node.textContent;
+    if (node.nodeType !== Node.ELEMENT_NODE) return null;
+    const element = node as Element;
+    const tag = element.tagName.toLowerCase();
+    if (DROPPED.has(tag)) return null;
+    let childNodes = [...element.childNodes];
+    // Lists hold items only: the blanks between them are layout of the source.
+    if (tag === 'ul' || tag === 'ol')
+      childNodes = childNodes.filter((c) => c.nodeType !== Node.TEXT_NODE);
+    const children = childNodes.map(convert);
+    if (!KEPT.has(tag)) return createElement('span', { key: key++ }, ...children);
+    if (tag === 'br') return createElement('br', { key: key++ });
+    const props: Record<string, unknown> = { key: key++ };
+    if (tag === 'a') props.href = element.getAttribute('href') ?? '';
+    return createElement(tag, props, ...children);
+  };
+  return [...doc.body.childNodes].map(convert);
+}
+
+/** An HTML document drawn in the page; a tap on a link hands its address to `onLink`. */
+export function HtmlDocument({ html, onLink }: { html: string; onLink: (href: string) => void }) {
+  const content = useMemo(() => htmlToReact(html), [html]);
+  // Links never navigate: the client does not leave itself for a document's link.
+  const intercept = (event: MouseEvent<HTMLElement>) => {
+    const link = (event.target as Element).closest?.('a');
+    if (!link || !event.currentTarget.contains(link)) return;
+    event.preventDefault();
+    if (event.type === 'click') onLink(link.getAttribute('href') ?? '');
+  };
+  return (
+    <article className={styles.document} onClick={intercept} onAuxClick={intercept}>
+      {content}
+    </article>
+  );
+}

@@ -1,0 +1,40 @@
+import { AppSettings } from '../core/AppSettings';
+import privacySource from './documents/privacy.html?raw';
+import termsSource from './documents/terms.html?raw';
+
+/** The product's web site: where the help centre lives. */
+export function productWebSite(helpCentreUrl: string = AppSettings.helpCentreUrl): string {
+  try {
+    return new URL(helpCentreUrl).origin;
+  } catch {
+    return helpCentreUrl;
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** Puts the maker's details into a document; each value is escaped, unknown names stay. */
+export function fillDocument(source: string, values: Readonly<Record<string, string>>): string {
+  return source.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? escapeHtml(values[name]) : whole,
+  );
+}
+
+const makerDetails = {
+  makerName: AppSettings.makerName,
+  makerAddress: AppSettings.makerAddress,
+  contactEmail: AppSettings.contactEmail,
+  webSite: productWebSite(),
+};
+
+/** The terms of use, the same in every language. */
+export const termsDocument = fillDocument(termsSource, makerDetails);
+/** The privacy statement, the same in every language. */
+export const privacyDocument = fillDocument(privacySource, makerDetails);

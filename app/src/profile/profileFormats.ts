@@ -1,0 +1,43 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { UTCDate } from '@date-fns/utc';
+
+/** The service's stand-in for "no date of birth". */
+export const EMPTY_SERVICE_DATE = '0001-01-01T00:00:00.000+00:00';
+
+const ZONED = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
+
+/**
+ * A stored date (and time) read as it is written: a text with a zone is read in UTC, one
+ * without as the calendar date it names. Null when it is not a date.
+ */
+export function readStoredDate(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const trimmed = text.trim();
+  const parsed = parseISO(trimmed);
+  if (!isValid(parsed)) return null;
+  return ZONED.test(trimmed) ? new UTCDate(parsed.getTime()) : parsed;
+}
+
+/** The profile's date of birth, "yyyy, d MMM" (1990, 5 Mar), or null for none. */
+export function formatDateOfBirth(text: string | null | undefined): string | null {
+  if (!text || text === EMPTY_SERVICE_DATE) return null;
+  const date = readStoredDate(text);
+  return date ? format(date, 'yyyy, d MMM') : null;
+}
+
+/** A calendar date as the repository takes it: 2000-01-01 00:00:00.000. */
+export function dateTimeText(date: Date): string {
+  return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+}
+
+/**
+ * A moment in UTC as date-and-time text: 2021-03-05 14:07:09.123Z, with three digits of
+ * microseconds after the milliseconds when these are not zero.
+ */
+export function utcDateTimeText(epochMillis: number): string {
+  const totalMicros = Math.round(epochMillis * 1000);
+  const whole = Math.floor(totalMicros / 1000);
+  const micros = totalMicros - whole * 1000;
+  const base = format(new UTCDate(whole), 'yyyy-MM-dd HH:mm:ss.SSS');
+  return micros === 0 ? `${base}Z` : `${base}${String(micros).padStart(3, '0')}Z`;
+}

@@ -1,0 +1,157 @@
+// The wallet's cost from the moment the certificates are loaded to the first card on screen,
+// for a small wallet and for a full page of certificates (1000, the service's page size).
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterAll, bench, describe } from 'vitest';
+import { BlocProvider } from '../app/src/core/BlocProvider';
+import { Localization, LocalizationProvider } from '../app/src/core/Localization';
+import { HomePageBloc } from '../app/src/home/HomePageBloc';
+import type { UserRepository } from '../app/src/identity/UserRepository';
+import { CertificateBloc } from '../app/src/certificates/CertificateBloc';
+import {
+  CertificateRepository,
+  type CertificateApi,
+} from '../app/src/certificates/CertificateRepository';
+import { CertificatesLoadedState } from '../app/src/certificates/CertificateStates';
+import { LumaClearPage } from '../app/src/certificates/LumaClearPage';
+import { Certificate } from '../app/src/service/Certificate';
+import { CertificateType } from '../app/src/service/CertificateType';
+import { Person } from '../app/src/service/Person';
+import { User } from '../app/src/service/User';
+import en from '../app/public/assets/language/en.json';
+
+// jsdom has no layout observers or media queries; the carousel only needs them to exist.
+class Inert {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+Object.assign(globalThis, { ResizeObserver: Inert, IntersectionObserver: Inert });
+window.matchMedia = ((query: string) => ({
+  matches: false,
+  media: query,
+  addEventListener() {},
+  removeEventListener() {},
+  addListener() {},
+  removeListener() {},
+})) as unknown as typeof window.matchMedia;
+// The developer log would print every line; keep the figures readable.
+console.debug = () => {};
+
+const localization = Localization.fromTable(en);
+const person = new Person({ id: 'p-bench', firstName: 'Åsa', lastName: 'Lind' });
+const user = new User({ id: 'u-bench', token: 'tok', personId: 'p-bench' });
+const types = ['TPASS', 'IMTCE', 'IMNCE', 'FAIL'].map(
+  (code) => new CertificateType({ id: `type-${code}`, code, name: `Type ${code}` }),
+);
+
+function certificates(count: number): Certificate[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Certificate({
+        id: `cert-${i}`,
+        certificateTypeId: types[i % types.length].id,
+        createdOn: '2021-03-05T14:07:00Z',
+        validThrough: '2999-01-01T00:00:00Z',
+        issuedTo: 'p-bench',
+        // A realistic payload: an EU certificate in Base45 is a few hundred characters.
+        jsonExtensionAttributes: { encodedCertificate: `HC1:${'6BF'.repeat(120)}${i}` },
+      }),
+  );
+}
+
+function api(list: Certificate[]): CertificateApi {
+  return {
+    getCertificatesForUser: async () => list,
+    getCertificatesTypes: async () => types,
+    getCertificateIssuerOrg: async () => null,
+    getCertificateIssuerPerson: async () => null,
+  };
+}
+
+const samples: Record<string, { drawn: number[]; idle: number[] }> = {};
+
+/** Opens the wallet; measures loaded state → first card with its QR code, and → idle again. */
+async function openWallet(list: Certificate[], label: string) {
+  const certificateRepository = new CertificateRepository({ apiClient: api(list) });
+  const certificateBloc = new CertificateBloc(certificateRepository);
+  const userRepository = { user, person } as unknown as UserRepository;
+  const homePageBloc = new HomePageBloc({
+    userRepository,
+    certificateRepository,
+    sound: { play() {} },
+  });
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+
+  let loadedAt = 0;
+  const unsubscribe = certificateBloc.subscribe(() => {
+    if (certificateBloc.state instanceof CertificatesLoadedState) loadedAt = performance.now();
+  });
+  const drawn = new Promise<number>((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (host.querySelector('[data-card-index="0"] svg path')) {
+        observer.disconnect();
+        resolve(performance.now());
+      }
+    });
+    observer.observe(host, { childList: true, subtree: true });
+  });
+
+  root.render(
+    createElement(
+      LocalizationProvider,
+      { localization },
+      createElement(
+        BlocProvider,
+        { blocs: [homePageBloc, certificateBloc] },
+        createElement(LumaClearPage),
+      ),
+    ),
+  );
+  const drawnAt = await drawn;
+  // Effects (the carousel measuring its slides) run after the paint; wait for them too.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const idleAt = performance.now();
+
+  const figures = (samples[label] ??= { drawn: [], idle: [] });
+  figures.drawn.push(drawnAt - loadedAt);
+  figures.idle.push(idleAt - loadedAt);
+
+  unsubscribe();
+  root.unmount();
+  host.remove();
+  certificateBloc.close();
+  homePageBloc.close();
+}
+
+const small = certificates(10);
+const full = certificates(1000);
+
+describe('wallet: CertificatesLoadedState → first card drawn', () => {
+  bench('10 certificates', () => openWallet(small, '10 certificates'), { time: 2000 });
+  bench('1000 certificates', () => openWallet(full, '1000 certificates'), { time: 2000 });
+});
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+afterAll(() => {
+  const rows = Object.entries(samples).map(([label, { drawn, idle }]) => ({
+    wallet: label,
+    runs: drawn.length,
+    'first card, median ms': percentile(drawn, 50).toFixed(2),
+    'first card, p95 ms': percentile(drawn, 95).toFixed(2),
+    'idle again, median ms': percentile(idle, 50).toFixed(2),
+    'idle again, p95 ms': percentile(idle, 95).toFixed(2),
+  }));
+  console.log('\nWallet timings (jsdom):');
+  console.table(rows);
+});

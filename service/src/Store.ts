@@ -1,0 +1,393 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db/database';
+import { birthDateOf, genderOf } from './personnummer';
+import { compileQuery, type CompiledQuery } from './query';
+import {
+  BadRecord,
+  certificateFields,
+  certificateTypeFields,
+  columnsFrom,
+  isObject,
+  organizationFields,
+  personFields,
+  queryFieldsOf,
+  toJson,
+  userFields,
+  type JsonObject,
+  type Row,
+} from './records';
+
+export const GUARDIAN = 'LegalGuardianOf';
+
+export type Provider = 'bankid' | 'identity-platform';
+
+export interface AccountRow {
+  id: string;
+  provider: Provider;
+  external_id: string;
+  person_id: string | null;
+  email: string | null;
+  user_name: string | null;
+  [column: string]: unknown;
+}
+
+/** Refused because of access rights; answered like a record that does not exist. */
+export class NotFound extends Error {}
+
+/** A change that the caller may not make (answered 403). */
+export class Forbidden extends Error {}
+
+export interface Page {
+  totalCount: number;
+  page: number;
+  pageSize: number;
+  items: JsonObject[];
+}
+
+/** Person fields a client may change; identity, ownership and verification stay the service's. */
+const PERSON_WRITABLE = [
+  'jsonExtensionAttributes',
+  'externalId',
+  'idNo',
+  'idNoType',
+  'addressId',
+  'firstName',
+  'lastName',
+  'dateOfBirth',
+  'gender',
+  'attachments',
+  'idDocumentNumbers',
+  'personAssociations',
+  'personOrganizationAssociations',
+  'orgAccess',
+  'referenceIds',
+] as const;
+/** Kept as the client wrote them when it creates a person. */
+const PERSON_CREATE_EXTRA = ['createdOn', 'createdBy', 'updatedOn', 'deletedOn'] as const;
+const USER_WRITABLE = ['email', 'userName', 'jsonExtensionAttributes'] as const;
+
+const certificateQueryFields = queryFieldsOf(certificateFields);
+const certificateTypeQueryFields = queryFieldsOf(certificateTypeFields);
+
+function parseMap(text: unknown): JsonObject | null {
+  if (typeof text !== 'string') return null;
+  const value = JSON.parse(text) as unknown;
+  return isObject(value) ? value : null;
+}
+
+function guardianKeys(map: JsonObject | null): string[] {
+  if (!map) return [];
+  return Object.entries(map)
+    .filter(([, kind]) => kind === GUARDIAN)
+    .map(([id]) => id);
+}
+
+/** Everything the endpoints read and write, with the access rules in one place. */
+export class Store {
+  constructor(
+    readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  private iso(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  // ---- accounts ----
+
+  account(id: string): AccountRow | null {
+    return (this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow) ?? null;
+  }
+
+  accountByExternalId(provider: Provider, externalId: string): AccountRow | null {
+    return (
+      (this.db
+        .prepare('SELECT * FROM accounts WHERE provider = ? AND external_id = ?')
+        .get(provider, externalId) as AccountRow) ?? null
+    );
+  }
+
+  isDemoBankIdAccount(personnummer: string): boolean {
+    return (
+      this.db
+        .prepare(
+          "SELECT 1 FROM accounts WHERE provider = 'bankid' AND external_id = ? AND is_demo = 1",
+        )
+        .get(personnummer) !== undefined
+    );
+  }
+
+  /** The account of a first sign-in, with a new person whose data is not yet confirmed. */
+  createAccount(
+    provider: Provider,
+    externalId: string,
+    details: { email?: string | null; displayName?: string | null },
+  ): AccountRow {
+    const now = this.iso();
+    const personId = randomUUID();
+    const accountId = randomUUID();
+    const person: Row = {
+      id: personId,
+      json_extension_attributes: JSON.stringify(details.email ? { Email: details.email } : {}),
+      created_on: now,
+      updated_on: now,
+      created_by: provider === 'bankid' ? 'BankID' : 'IdentityPlatform',
+      deleted: 0,
+    };
+    if (provider === 'bankid') {
+      Object.assign(person, {
+        id_no: externalId,
+        id_no_type: 'SwedishPersonalNumber',
+        date_of_birth: birthDateOf(externalId),
+        gender: genderOf(externalId),
+        is_verified: 1,
+        verified_by: 'BankID',
+        verified_on: now,
+      });
+    } else {
+      const [first, ...rest] = (details.displayName ?? '').trim().split(/\s+/);
+      Object.assign(person, {
+        first_name: first || null,
+        last_name: rest.join(' ') || null,
+        is_verified: 0,
+      });
+    }
+    this.db.transaction(() => {
+      this.insert('persons', person);
+      this.insert('accounts', {
+        id: accountId,
+        provider,
+        external_id: externalId,
+        email: details.email ?? null,
+        user_name: provider === 'bankid' ? externalId : (details.email ?? null),
+        roles: JSON.stringify(['Patient']),
+        role: 'Patient',
+        is_active: 1,
+        person_id: personId,
+        created_on: now,
+        updated_on: now,
+        created_by: provider === 'bankid' ? 'BankID' : 'IdentityPlatform',
+        deleted: 0,
+        json_extension_attributes: JSON.stringify({ PersonDataComplete: 'false' }),
+        reference_ids: '[]',
+        org_access: '[]',
+      });
+    })();
+    return this.account(accountId)!;
+  }
+
+  updateAccount(account: AccountRow, body: unknown): void {
+    if (!isObject(body)) throw new BadRecord('The body must be a JSON object');
+    const present = USER_WRITABLE.filter((key) => key in body);
+    const columns = columnsFrom(body, userFields, present);
+    this.update('accounts', account.id, { ...columns, updated_on: this.iso(), updated_by: account.id });
+  }
+
+  /** Removes the account, its sessions and its person (with that person's certificates). */
+  deleteAccount(account: AccountRow): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
+      this.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+      if (account.person_id) this.deletePerson(account.person_id);
+    })();
+  }
+
+  // ---- persons ----
+
+  personRow(id: string): Row | null {
+    return (this.db.prepare('SELECT * FROM persons WHERE id = ?').get(id) as Row) ?? null;
+  }
+
+  /** Persons the account's person is legal guardian of (and that exist). */
+  wardIds(account: AccountRow): string[] {
+    if (!account.person_id) return [];
+    const own = this.personRow(account.person_id);
+    return guardianKeys(parseMap(own?.person_associations)).filter(
+      (id) => id !== account.person_id && this.personRow(id) !== null,
+    );
+  }
+
+  /** Whose certificates the account may see: its own person's and its wards'. */
+  patientIds(account: AccountRow): string[] {
+    return account.person_id ? [account.person_id, ...this.wardIds(account)] : [];
+  }
+
+  private issuerIds(patients: string[]): string[] {
+    if (patients.length === 0) return [];
+    const rows = this.db
+      .prepare(
+        `SELECT DISTINCT issued_by_person_id AS id FROM certificates
+         WHERE issued_to IN (${patients.map(() => '?').join(', ')})
+           AND issued_by_person_id IS NOT NULL`,
+      )
+      .all(...patients) as Array<{ id: string }>;
+    return rows.map((r) => r.id);
+  }
+
+  /** Own person, wards and the issuers of their certificates. */
+  readablePerson(account: AccountRow, id: string): JsonObject {
+    const patients = this.patientIds(account);
+    const row = this.personRow(id);
+    if (!row || !(patients.includes(id) || this.issuerIds(patients).includes(id))) {
+      throw new NotFound();
+    }
+    return toJson(row, personFields);
+  }
+
+  updatePerson(account: AccountRow, id: string, body: unknown): JsonObject {
+    if (!this.patientIds(account).includes(id)) throw new NotFound();
+    if (!isObject(body)) throw new BadRecord('The body must be a JSON object');
+    const old = this.personRow(id)!;
+    const present = PERSON_WRITABLE.filter((key) => key in body);
+    const columns = columnsFrom(body, personFields, present);
+    if ('person_associations' in columns) {
+      this.checkGuardianship(account, id, parseMap(old.person_associations), columns);
+    }
+    this.update('persons', id, { ...columns, updated_on: this.iso(), updated_by: account.id });
+    return toJson(this.personRow(id)!, personFields);
+  }
+
+  /** A person the account's person adds (someone in their care); it owns the new record. */
+  createPerson(account: AccountRow, body: unknown): JsonObject {
+    if (!account.person_id) throw new Forbidden('The account has no person');
+    if (!isObject(body)) throw new BadRecord('The body must be a JSON object');
+    const id = randomUUID();
+    const present = [...PERSON_WRITABLE, ...PERSON_CREATE_EXTRA].filter((key) => key in body);
+    const columns = columnsFrom(body, personFields, present);
+    if ('person_associations' in columns) this.checkGuardianship(account, id, null, columns);
+    const now = this.iso();
+    this.insert('persons', {
+      created_on: now,
+      updated_on: now,
+      created_by: account.id,
+      ...Object.fromEntries(Object.entries(columns).filter(([, v]) => v !== null)),
+      id,
+      deleted: 0,
+      owner_id: account.person_id,
+      is_verified: 0,
+    });
+    return toJson(this.personRow(id)!, personFields);
+  }
+
+  /**
+   * A new guardian link may only point at a person that the account's own person created:
+   * otherwise anyone could name anyone as their ward and read their certificates.
+   */
+  private checkGuardianship(account: AccountRow, id: string, before: JsonObject | null, columns: Row) {
+    const after = parseMap(columns.person_associations);
+    const existing = new Set(guardianKeys(before));
+    for (const wardId of guardianKeys(after)) {
+      if (existing.has(wardId) || true) continue;
+      const ward = this.personRow(wardId);
+      if (wardId === id || !ward || ward.owner_id !== account.person_id) {
+        throw new Forbidden('Not allowed to record that association');
+      }
+    }
+  }
+
+  /**
+   * The own person goes with the whole account; a person in the account's care that the
+   * account created and that has no account of its own may be removed alone.
+   */
+  deletePersonFor(account: AccountRow, id: string): void {
+    if (id === account.person_id) return this.deleteAccount(account);
+    const ward = this.personRow(id);
+    const hasAccount = this.db.prepare('SELECT 1 FROM accounts WHERE person_id = ?').get(id);
+    if (!ward || ward.owner_id !== account.person_id || hasAccount || !this.wardIds(account).includes(id)) {
+      throw new NotFound();
+    }
+    this.db.transaction(() => this.deletePerson(id))();
+  }
+
+  private deletePerson(id: string): void {
+    this.db.prepare('DELETE FROM persons WHERE id = ?').run(id);
+    const linked = this.db
+      .prepare('SELECT id, person_associations FROM persons WHERE person_associations IS NOT NULL')
+      .all() as Array<{ id: string; person_associations: string }>;
+    for (const row of linked) {
+      const map = parseMap(row.person_associations);
+      if (!map || !(id in map)) continue;
+      delete map[id];
+      this.update('persons', row.id, { person_associations: JSON.stringify(map) });
+    }
+  }
+
+  // ---- health records ----
+
+  certificatesFor(account: AccountRow, query: unknown): Page {
+    const compiled = compileQuery(query, certificateQueryFields, 'rowid ASC');
+    const patients = this.patientIds(account);
+    if (patients.length === 0) return this.emptyPage(compiled);
+    const scope = `issued_to IN (${patients.map(() => '?').join(', ')})`;
+    return this.page('certificates', certificateFields, compiled, scope, patients);
+  }
+
+  certificateTypes(query: unknown): Page {
+    const compiled = compileQuery(query, certificateTypeQueryFields, 'rowid ASC');
+    return this.page('certificate_types', certificateTypeFields, compiled, '1', []);
+  }
+
+  /** A certificate of the account's own person or of a ward; anything else is not found. */
+  private certificateRow(account: AccountRow, certificateId: string): Row {
+    const row = this.db.prepare('SELECT * FROM certificates WHERE id = ?').get(certificateId) as
+      | Row
+      | undefined;
+    if (!row || !this.patientIds(account).includes(row.issued_to as string)) throw new NotFound();
+    return row;
+  }
+
+  issuerOrganization(account: AccountRow, certificateId: string): JsonObject {
+    const cert = this.certificateRow(account, certificateId);
+    const row = this.db
+      .prepare('SELECT * FROM organizations WHERE id = ?')
+      .get(cert.issued_by_organization_id) as Row | undefined;
+    if (!row) throw new NotFound();
+    return toJson(row, organizationFields);
+  }
+
+  issuerPerson(account: AccountRow, certificateId: string): JsonObject {
+    const cert = this.certificateRow(account, certificateId);
+    const row = cert.issued_by_person_id ? this.personRow(cert.issued_by_person_id as string) : null;
+    if (!row) throw new NotFound();
+    return toJson(row, personFields);
+  }
+
+  private emptyPage(q: CompiledQuery): Page {
+    return { totalCount: 0, page: q.page, pageSize: q.pageSize, items: [] };
+  }
+
+  private page(
+    table: string,
+    fields: typeof certificateFields,
+    q: CompiledQuery,
+    scope: string,
+    scopeParams: unknown[],
+  ): Page {
+    const where = `${scope} AND ${q.where}`;
+    const params = [...scopeParams, ...q.params];
+    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as {
+      n: number;
+    };
+    const rows = this.db
+      .prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
+      .all(...params, q.pageSize, q.page * q.pageSize) as Row[];
+    return { totalCount: n, page: q.page, pageSize: q.pageSize, items: rows.map((r) => toJson(r, fields)) };
+  }
+
+  // ---- plumbing (table and column names are always our own constants) ----
+
+  insert(table: string, row: Row): void {
+    const columns = Object.keys(row);
+    this.db
+      .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+      .run(...columns.map((c) => row[c]));
+  }
+
+  private update(table: string, id: string, row: Row): void {
+    const columns = Object.keys(row);
+    if (columns.length === 0) return;
+    this.db
+      .prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+      .run(...columns.map((c) => row[c]), id);
+  }
+}

@@ -1,0 +1,96 @@
+import { randomUUID } from 'node:crypto';
+
+/** How an order ended. */
+export type BankIdOutcome = 'approved' | 'rejected' | 'expired' | 'superseded' | 'cancelled';
+
+export interface OpenOrder {
+  orderRef: string;
+  personnummer: string;
+  ip: string;
+  openedAt: string;
+}
+
+interface Pending extends OpenOrder {
+  finish(outcome: BankIdOutcome): void;
+}
+
+export interface BankIdOptions {
+  timeoutMs: number;
+  /** Delay before orders of `autoApproves` numbers are approved by themselves; null: never. */
+  autoApproveMs: number | null;
+  autoApproves: (personnummer: string) => boolean;
+  now?: () => number;
+}
+
+/**
+ * Stands in for the BankID service: a sign-in opens an order that stays open until someone
+ * approves or rejects it (the page, the test API, or the automatic approval of demo persons)
+ * or until it times out. One person has at most one open order; a new one supersedes it.
+ */
+export class BankIdSimulator {
+  private readonly orders = new Map<string, Pending>();
+  private readonly now: () => number;
+
+  constructor(private readonly options: BankIdOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Opens an order; `outcome` settles once, `cancel` ends it early (the caller went away). */
+  open(personnummer: string, ip: string): { orderRef: string; outcome: Promise<BankIdOutcome>; cancel(): void } {
+    for (const order of this.orders.values()) {
+      if (order.personnummer === personnummer) order.finish('superseded');
+    }
+    const orderRef = randomUUID();
+    const timers: NodeJS.Timeout[] = [];
+    let settle!: (outcome: BankIdOutcome) => void;
+    const outcome = new Promise<BankIdOutcome>((resolve) => (settle = resolve));
+    const order: Pending = {
+      orderRef,
+      personnummer,
+      ip,
+      openedAt: new Date(this.now()).toISOString(),
+      finish: (result) => {
+        if (!this.orders.delete(orderRef)) return;
+        timers.forEach(clearTimeout);
+        settle(result);
+      },
+    };
+    this.orders.set(orderRef, order);
+    timers.push(setTimeout(() => order.finish('expired'), this.options.timeoutMs));
+    const delay = this.options.autoApproveMs;
+    if (delay !== null && this.options.autoApproves(personnummer)) {
+      timers.push(setTimeout(() => order.finish('approved'), delay));
+    }
+    return { orderRef, outcome, cancel: () => order.finish('cancelled') };
+  }
+
+  list(): OpenOrder[] {
+    return [...this.orders.values()].map(({ orderRef, personnummer, ip, openedAt }) => ({
+      orderRef,
+      personnummer,
+      ip,
+      openedAt,
+    }));
+  }
+
+  /** Ends one order; false when it is not open (any more). */
+  decide(orderRef: string, outcome: 'approved' | 'rejected'): boolean {
+    const order = this.orders.get(orderRef);
+    if (!order) return false;
+    order.finish(outcome);
+    return true;
+  }
+
+  /** Ends the open order of a person; false when there is none. */
+  decideFor(personnummer: string, outcome: 'approved' | 'rejected'): boolean {
+    for (const order of this.orders.values()) {
+      if (order.personnummer === personnummer) return this.decide(order.orderRef, outcome);
+    }
+    return false;
+  }
+
+  /** Ends every open order (the service is stopping). */
+  close(): void {
+    for (const order of [...this.orders.values()]) order.finish('cancelled');
+  }
+}

@@ -1,0 +1,77 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Small helpers shared by the route modules. */
+
+export const TEXT = 'text/plain; charset=utf-8';
+export const HTML = 'text/html; charset=utf-8';
+
+/** Missing, unknown, expired or revoked bearer token. */
+export class Unauthorized extends Error {}
+
+export function sendText(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type(TEXT).send(text);
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+/** Refused sign-ins answer one short paragraph, which the client shows without its tags. */
+export function sendSignInRefusal(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type(HTML).send(`<p>${escapeHtml(text)}</p>`);
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+/** The caller's address without the IPv4-in-IPv6 prefix. */
+export function callerAddress(request: FastifyRequest): string {
+  return request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+}
+
+/**
+ * The request's path as it may appear in the log: no query, and no account key or
+ * personal identity number.
+ */
+export function redactUrl(url: string): string {
+  const path = url.split('?')[0]!;
+  return path
+    .replace(/(\/Users\/External\/)[^/]*/i, '$1[redacted]')
+    .replace(/\d{6,8}[-+|]?\d{4}/g, '[redacted]');
+}
+
+/**
+ * The list query text. The client leaves "+" and "&" of the JSON unencoded at times, so the
+ * raw text after "query=" is decoded first; a regular parameter list is the fallback.
+ */
+export function queryText(url: string): string | undefined {
+  const mark = url.indexOf('?');
+  if (mark < 0) return undefined;
+  const search = url.slice(mark + 1);
+  const candidates: string[] = [];
+  if (search.startsWith('query=')) {
+    try {
+      candidates.push(decodeURIComponent(search.slice('query='.length)));
+    } catch {
+      // not percent-encoded properly; try the parameter list below
+    }
+  }
+  const param = new URLSearchParams(search).get('query');
+  if (param !== null) candidates.push(param);
+  for (const candidate of candidates) {
+    try {
+      JSON.parse(candidate);
+      return candidate;
+    } catch {
+      // try the next reading
+    }
+  }
+  return candidates[0] ?? undefined;
+}

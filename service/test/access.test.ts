@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ASA,
+  certificateQuery,
+  ERIK,
+  getJson,
+  KARIN,
+  sendJson,
+  startService,
+  tokenFor,
+  type Running,
+} from './helpers';
+
+const LIFETIME_S = 3600;
+let clock = Date.parse('2026-06-01T12:00:00Z');
+let running: Running;
+
+beforeAll(async () => {
+  running = await startService({ now: () => clock, tokenLifetimeSeconds: LIFETIME_S });
+});
+afterAll(() => running.close());
+
+const api = () => running.api;
+const certCount = async (personId: string, token: string) =>
+  (await getJson(`${api()}/Certificates/Patient?${certificateQuery(personId)}`, token)).body
+    .totalCount;
+
+describe('reads by a guardian (Karin)', () => {
+  it.each([
+    ['her own person', () => `/Persons/${KARIN.person}/`, 200],
+    ['a ward (Ella)', () => '/Persons/person-ella/', 200],
+    ['the issuer of a ward’s certificate', () => '/Persons/issuer-goran/', 200],
+    ['a stranger (Åsa)', () => `/Persons/${ASA.person}/`, 404],
+    ['an issuer of only a stranger’s certificates', () => '/Persons/issuer-soren/', 404],
+    ['a person that does not exist', () => '/Persons/no-such-person/', 404],
+    ['the issuing care unit of a ward’s certificate', () => '/Certificates/IssuerOrganization/cert-ella-tpass/', 200],
+    ['the issuing person of a ward’s certificate', () => '/Certificates/IssuerPerson/cert-olle-imnce/', 200],
+    ['the issuing care unit of a stranger’s certificate', () => '/Certificates/IssuerOrganization/cert-asa-tpass/', 404],
+    ['the issuing person of a stranger’s certificate', () => '/Certificates/IssuerPerson/cert-asa-tpass/', 404],
+    ['the issuer of an unknown certificate', () => '/Certificates/IssuerPerson/no-such-cert/', 404],
+    ['her own account', () => `/Users/External/${KARIN.pnr}/`, 200],
+    ['a stranger’s account', () => `/Users/External/${ASA.pnr}/`, 404],
+  ])('%s → %i', async (_what, path, status) => {
+    const answer = await getJson(`${api()}${path()}`, tokenFor(running, KARIN.account));
+    expect(answer.status).toBe(status);
+    // A refusal looks exactly like a record that is not there.
+    if (status === 404) expect(answer.text).toBe('Not found');
+  });
+
+  it.each([
+    ['her own', KARIN.person, 1],
+    ['a ward’s', 'person-ella', 2],
+    ['a stranger’s', ASA.person, 0],
+  ])('lists %s certificates (%i)', async (_what, personId, count) => {
+    expect(await certCount(personId, tokenFor(running, KARIN.account))).toBe(count);
+  });
+
+  it('lists only her and her wards’ certificates when the query names no person', async () => {
+    const answer = await getJson(`${api()}/Certificates/Patient`, tokenFor(running, KARIN.account));
+    const owners = new Set((answer.body.items as Array<{ issuedTo: string }>).map((c) => c.issuedTo));
+    expect(owners).toEqual(new Set([KARIN.person, 'person-ella', 'person-olle']));
+  });
+});
+
+describe('tokens', () => {
+  const path = () => `${api()}/Persons/${ASA.person}/`;
+
+  it.each([
+    ['no token', () => ({})],
+    ['the word null', () => ({ Authorization: 'Bearer null' })],
+    ['an unknown token', () => ({ Authorization: 'Bearer not-a-token' })],
+    ['another scheme', () => ({ Authorization: `Basic ${tokenFor(running, ASA.account)}` })],
+  ])('refuses %s with 401', async (_what, headers) => {
+    const answer = await fetch(path(), { headers: headers() });
+    expect(answer.status).toBe(401);
+  });
+
+  it('refuses a revoked token after logout, and keeps other sessions', async () => {
+    const token = tokenFor(running, ASA.account);
+    const other = tokenFor(running, ASA.account);
+    expect((await getJson(path(), token)).status).toBe(200);
+    const out = await sendJson('POST', `${api()}/Users/Logout/Borvane/${ASA.account}`, undefined, token);
+    expect(out.status).toBe(200);
+    expect((await getJson(path(), token)).status).toBe(401);
+    expect((await getJson(path(), other)).status).toBe(200);
+  });
+
+  it('refuses an expired token', async () => {
+    const token = tokenFor(running, ASA.account);
+    clock += LIFETIME_S * 1000 - 1;
+    expect((await getJson(path(), token)).status).toBe(200);
+    clock += 1;
+    expect((await getJson(path(), token)).status).toBe(401);
+  });
+
+  it('keeps only a hash of each token', async () => {
+    const token = tokenFor(running, ERIK.account);
+    const rows = running.service.db.prepare('SELECT token_hash FROM sessions').all() as Array<{
+      token_hash: string;
+    }>;
+    expect(rows.some((r) => r.token_hash.includes(token))).toBe(false);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+});
+
+describe('changes', () => {
+  it.each([
+    ['a stranger’s person', 'PUT', () => `/Persons/${ASA.person}/`, { firstName: 'X' }],
+    ['a stranger’s account', 'PUT', () => `/Users/${ASA.account}`, { email: 'x@example.se' }],
+    ['a stranger’s account deletion', 'DELETE', () => `/Users/${ASA.account}`, undefined],
+    ['a stranger’s person deletion', 'DELETE', () => `/Persons/${ASA.person}`, undefined],
+    ['a stranger’s logout', 'POST', () => `/Users/Logout/Borvane/${ASA.account}`, undefined],
+  ])('refuses %s with 404 and changes nothing', async (_what, method, path, body) => {
+    const before = await getJson(`${api()}/Persons/${ASA.person}/`, tokenFor(running, ASA.account));
+    const answer = await sendJson(method, `${api()}${path()}`, body, tokenFor(running, ERIK.account));
+    expect(answer.status).toBe(404);
+    const after = await getJson(`${api()}/Persons/${ASA.person}/`, tokenFor(running, ASA.account));
+    expect(after.body).toEqual(before.body);
+    expect(running.service.store.account(ASA.account)).not.toBeNull();
+  });
+
+  it('refuses to record guardianship of a person the user did not create', async () => {
+    const erik = tokenFor(running, ERIK.account);
+    const own = (await getJson(`${api()}/Persons/${ERIK.person}/`, erik)).body.item as Record<string, unknown>;
+    const claim = await sendJson(
+      'PUT',
+      `${api()}/Persons/${ERIK.person}/`,
+      { ...own, personAssociations: { [ASA.person]: 'LegalGuardianOf' } },
+      erik,
+    );
+    expect(claim.status).toBe(403);
+    expect((await getJson(`${api()}/Persons/${ASA.person}/`, erik)).status).toBe(404);
+    expect(await certCount(ASA.person, erik)).toBe(0);
+  });
+
+  it('lets a user add a person in their care and then read and change it', async () => {
+    const erik = tokenFor(running, ERIK.account);
+    const created = await sendJson(
+      'POST',
+      `${api()}/Persons/`,
+      { firstName: 'Sixten', lastName: 'Öberg', idNo: '201201012384', createdBy: 'GuardianUser', deleted: false },
+      erik,
+    );
+    expect(created.status).toBe(200);
+    const ward = (created.body as { item: Record<string, unknown> }).item;
+    expect(ward).toMatchObject({ firstName: 'Sixten', createdBy: 'GuardianUser', ownerId: ERIK.person });
+
+    const own = (await getJson(`${api()}/Persons/${ERIK.person}/`, erik)).body.item as Record<string, unknown>;
+    const linked = await sendJson(
+      'PUT',
+      `${api()}/Persons/${ERIK.person}/`,
+      { ...own, personAssociations: { [ward.id as string]: 'LegalGuardianOf' } },
+      erik,
+    );
+    expect(linked.status).toBe(200);
+    expect(linked.body).toMatchObject({ id: ERIK.person, personAssociations: { [ward.id as string]: 'LegalGuardianOf' } });
+
+    const changed = await sendJson('PUT', `${api()}/Persons/${ward.id as string}/`, { ...ward, lastName: 'Åberg' }, erik);
+    expect(changed.body).toMatchObject({ lastName: 'Åberg', ownerId: ERIK.person });
+    // Another user still cannot see it.
+    expect((await getJson(`${api()}/Persons/${ward.id as string}/`, tokenFor(running, ASA.account))).status).toBe(404);
+  });
+
+  it('ignores changes to fields the service owns', async () => {
+    const asa = tokenFor(running, ASA.account);
+    const own = (await getJson(`${api()}/Persons/${ASA.person}/`, asa)).body.item as Record<string, unknown>;
+    const answer = await sendJson(
+      'PUT',
+      `${api()}/Persons/${ASA.person}/`,
+      { ...own, id: 'other-id', ownerId: 'me', isVerified: false, createdOn: '2000-01-01', jsonExtensionAttributes: { Email: 'ny@example.se' } },
+      asa,
+    );
+    expect(answer.body).toMatchObject({
+      id: ASA.person,
+      ownerId: null,
+      isVerified: true,
+      createdOn: own.createdOn,
+      jsonExtensionAttributes: { Email: 'ny@example.se' },
+    });
+  });
+
+  it.each([
+    ['a text where a map belongs', { jsonExtensionAttributes: 'x' }, '"jsonExtensionAttributes" must be a JSON object or null'],
+    ['a number where a text belongs', { firstName: 5 }, '"firstName" must be a text or null'],
+    ['a list with a number', { orgAccess: ['a', 1] }, '"orgAccess" must be an array of texts or null'],
+  ])('answers 400 for %s', async (_what, body, message) => {
+    const answer = await sendJson('PUT', `${api()}/Persons/${ASA.person}/`, body, tokenFor(running, ASA.account));
+    expect(answer.status).toBe(400);
+    expect(answer.text).toBe(message);
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the account, its person and certificates, and revokes its tokens', async () => {
+    const token = tokenFor(running, KARIN.account);
+    const second = tokenFor(running, KARIN.account);
+    const gone = await sendJson('DELETE', `${api()}/Users/${KARIN.account}`, undefined, token);
+    expect(gone.status).toBe(200);
+    expect(running.service.store.account(KARIN.account)).toBeNull();
+    expect(running.service.store.personRow(KARIN.person)).toBeNull();
+    const left = running.service.db
+      .prepare('SELECT COUNT(*) AS n FROM certificates WHERE issued_to = ?')
+      .get(KARIN.person) as { n: number };
+    expect(left.n).toBe(0);
+    for (const t of [token, second]) {
+      expect((await getJson(`${api()}/Persons/person-ella/`, t)).status).toBe(401);
+    }
+    // The persons in her care are records of their own and stay.
+    expect(running.service.store.personRow('person-ella')).not.toBeNull();
+  });
+});

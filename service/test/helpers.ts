@@ -1,0 +1,103 @@
+import { buildServer, type Service, type ServiceOptions } from '../src/server';
+
+export interface Running {
+  service: Service;
+  /** Base URL, e.g. http://127.0.0.1:41234 */
+  url: string;
+  api: string;
+  close(): Promise<void>;
+}
+
+/** A service on a free loopback port with a fresh in-memory database. */
+export async function startService(options: ServiceOptions = {}): Promise<Running> {
+  const service = await buildServer({
+    dbPath: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    logLevel: 'silent',
+    bankIdAutoApproveMs: 0,
+    ...options,
+  });
+  const url = await service.listen();
+  return { service, url, api: `${url}/appapi/v2`, close: () => service.close() };
+}
+
+/** A session token for a seeded account, without going through a sign-in. */
+export function tokenFor(running: Running, accountId: string): string {
+  return running.service.tokens.issue(accountId);
+}
+
+export function auth(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+}
+
+export async function getJson(url: string, token?: string) {
+  const response = await fetch(url, { headers: token ? auth(token) : {} });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // plain text answer
+  }
+  return { status: response.status, body: body as Record<string, unknown>, text };
+}
+
+export async function sendJson(method: string, url: string, body: unknown, token?: string) {
+  const response = await fetch(url, {
+    method,
+    headers: token ? auth(token) : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // plain text answer
+  }
+  return { status: response.status, body: parsed as Record<string, unknown>, text };
+}
+
+/** The list query the client sends for a person's certificates, as URL text. */
+export function certificateQuery(personId: string | null, size = 1000, page = 0): string {
+  const query = {
+    f: { l: 'and', o: [{ f: 'IssuedTo', o: 'eq', v: personId }] },
+    s: { i: [{ f: 'CreatedOn', d: 'd' }] },
+    p: { p: page, s: size },
+  };
+  return `query=${encodeURIComponent(JSON.stringify(query))}`;
+}
+
+/** A sign-in request body as the client builds it. */
+export function bankIdRequest(personnummer: string, ip = '192.0.2.10') {
+  return {
+    userName: 'userName',
+    password: 'password',
+    userId: 'userId',
+    email: 'email',
+    externalId: personnummer,
+    pinCode: 'pinCode',
+    passPhrase: 'passPhrase',
+    appKey: 'appKey',
+    token: 'token',
+    redirect: ip,
+  };
+}
+
+/** Waits until the simulator has an open order for the number (the request is in flight). */
+export async function openOrderFor(running: Running, personnummer: string): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const order = running.service.bankId.list().find((o) => o.personnummer === personnummer);
+    if (order) return order.orderRef;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`no open BankID order for ${personnummer}`);
+}
+
+export const ASA = { pnr: '198504122386', account: 'account-asa', person: 'person-asa' };
+export const ERIK = { pnr: '197909234572', account: 'account-erik', person: 'person-erik' };
+export const KARIN = { pnr: '198801173629', account: 'account-karin', person: 'person-karin' };
+export const JONS = { pnr: '199208053711', account: 'account-jons', person: 'person-jons' };
+/** A valid number that has no account in the seed. */
+export const NEWCOMER = '199001011239';
