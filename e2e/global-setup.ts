@@ -2,9 +2,10 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server';
 
-const root = resolve(__dirname, '..');
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const tmp = join(root, 'e2e', '.tmp');
 
 function freePort(): Promise<number> {
@@ -86,7 +87,16 @@ export default async function globalSetup() {
   const children: ChildProcess[] = [];
   const emulator = start(
     'npx',
-    ['firebase', 'emulators:start', '--only', 'auth', '--project', project, '--config', join(tmp, 'firebase.json')],
+    [
+      'firebase',
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      project,
+      '--config',
+      join(tmp, 'firebase.json'),
+    ],
     {},
     'emulator.log',
   );
@@ -104,24 +114,29 @@ export default async function globalSetup() {
       TEST_API: 'on',
       IDENTITY_LOOKUP_URL: `${emulatorUrl}/identitytoolkit.googleapis.com/v1`,
       FIREBASE_PROJECT_ID: project,
+      LOG_LEVEL: 'warn',
     },
     'service.log',
   );
   children.push(service);
 
   const dist = join(tmp, 'dist');
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_API_BASE_URL: serviceUrl,
-      VITE_API_FALLBACK_URL: `http://localhost:${servicePort}`,
-      VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
-      VITE_FIREBASE_PROJECT_ID: project,
-      VITE_ADDRESS_ECHO_URL: `${serviceUrl}/utils/address`,
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_API_BASE_URL: serviceUrl,
+        VITE_API_FALLBACK_URL: `http://localhost:${servicePort}`,
+        VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
+        VITE_FIREBASE_PROJECT_ID: project,
+        VITE_ADDRESS_ECHO_URL: `${serviceUrl}/utils/address`,
+      },
     },
-  });
+  );
   const client = await serveStatic(dist, clientPort);
 
   try {

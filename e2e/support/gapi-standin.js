@@ -96,7 +96,8 @@
           self.post({ kind: 'reply', id: message.id, results: [result] });
         },
         function (error) {
-          if (window.console && console.debug) console.debug('[gapi stand-in] handler failed:', error);
+          if (window.console && console.debug)
+            console.debug('[gapi stand-in] handler failed:', error);
           self.post({ kind: 'reply', id: message.id, results: [] });
         },
       );

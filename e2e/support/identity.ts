@@ -1,12 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import type { Stack } from '../fixtures';
 
-const standin = readFileSync(join(__dirname, 'gapi-standin.js'), 'utf8');
+const standin = readFileSync(fileURLToPath(new URL('./gapi-standin.js', import.meta.url)), 'utf8');
 
 /** Hosts the identity SDK and the emulator's sign-in pages load from; none is reachable here. */
-export const OFFLINE_HOSTS = ['apis.google.com', 'unpkg.com', 'fonts.googleapis.com', 'fonts.gstatic.com'];
+export const OFFLINE_HOSTS = [
+  'apis.google.com',
+  'unpkg.com',
+  'fonts.googleapis.com',
+  'fonts.gstatic.com',
+];
 
 function emptyAnswer(route: Route) {
   const path = new URL(route.request().url()).pathname;
@@ -146,7 +151,12 @@ export async function createEmulatorUser(
     accountsPath(target),
     user,
   );
-  return { localId, email: user.email, displayName: user.displayName, emailVerified: user.emailVerified };
+  return {
+    localId,
+    email: user.email,
+    displayName: user.displayName,
+    emailVerified: user.emailVerified,
+  };
 }
 
 /** The emulator's record for this e-mail, or undefined. */

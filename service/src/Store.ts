@@ -277,7 +277,7 @@ export class Store {
     const after = parseMap(columns.person_associations);
     const existing = new Set(guardianKeys(before));
     for (const wardId of guardianKeys(after)) {
-      if (existing.has(wardId) || true) continue;
+      if (existing.has(wardId)) continue;
       const ward = this.personRow(wardId);
       if (wardId === id || !ward || ward.owner_id !== account.person_id) {
         throw new Forbidden('Not allowed to record that association');

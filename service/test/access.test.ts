@@ -27,20 +27,36 @@ const certCount = async (personId: string, token: string) =>
 
 describe('reads by a guardian (Karin)', () => {
   it.each([
-    ['her own person', () => `/Persons/${KARIN.person}/`, 200],
-    ['a ward (Ella)', () => '/Persons/person-ella/', 200],
-    ['the issuer of a ward’s certificate', () => '/Persons/issuer-goran/', 200],
-    ['a stranger (Åsa)', () => `/Persons/${ASA.person}/`, 404],
-    ['an issuer of only a stranger’s certificates', () => '/Persons/issuer-soren/', 404],
-    ['a person that does not exist', () => '/Persons/no-such-person/', 404],
-    ['the issuing care unit of a ward’s certificate', () => '/Certificates/IssuerOrganization/cert-ella-tpass/', 200],
-    ['the issuing person of a ward’s certificate', () => '/Certificates/IssuerPerson/cert-olle-imnce/', 200],
-    ['the issuing care unit of a stranger’s certificate', () => '/Certificates/IssuerOrganization/cert-asa-tpass/', 404],
-    ['the issuing person of a stranger’s certificate', () => '/Certificates/IssuerPerson/cert-asa-tpass/', 404],
-    ['the issuer of an unknown certificate', () => '/Certificates/IssuerPerson/no-such-cert/', 404],
-    ['her own account', () => `/Users/External/${KARIN.pnr}/`, 200],
-    ['a stranger’s account', () => `/Users/External/${ASA.pnr}/`, 404],
-  ])('%s → %i', async (_what, path, status) => {
+    ['her own person', 200, () => `/Persons/${KARIN.person}/`],
+    ['a ward (Ella)', 200, () => '/Persons/person-ella/'],
+    ['the issuer of a ward’s certificate', 200, () => '/Persons/issuer-goran/'],
+    ['a stranger (Åsa)', 404, () => `/Persons/${ASA.person}/`],
+    ['an issuer of only a stranger’s certificates', 404, () => '/Persons/issuer-soren/'],
+    ['a person that does not exist', 404, () => '/Persons/no-such-person/'],
+    [
+      'the issuing care unit of a ward’s certificate',
+      200,
+      () => '/Certificates/IssuerOrganization/cert-ella-tpass/',
+    ],
+    [
+      'the issuing person of a ward’s certificate',
+      200,
+      () => '/Certificates/IssuerPerson/cert-olle-imnce/',
+    ],
+    [
+      'the issuing care unit of a stranger’s certificate',
+      404,
+      () => '/Certificates/IssuerOrganization/cert-asa-tpass/',
+    ],
+    [
+      'the issuing person of a stranger’s certificate',
+      404,
+      () => '/Certificates/IssuerPerson/cert-asa-tpass/',
+    ],
+    ['the issuer of an unknown certificate', 404, () => '/Certificates/IssuerPerson/no-such-cert/'],
+    ['her own account', 200, () => `/Users/External/${KARIN.pnr}/`],
+    ['a stranger’s account', 404, () => `/Users/External/${ASA.pnr}/`],
+  ])('%s → %i', async (_what, status, path) => {
     const answer = await getJson(`${api()}${path()}`, tokenFor(running, KARIN.account));
     expect(answer.status).toBe(status);
     // A refusal looks exactly like a record that is not there.
@@ -57,7 +73,9 @@ describe('reads by a guardian (Karin)', () => {
 
   it('lists only her and her wards’ certificates when the query names no person', async () => {
     const answer = await getJson(`${api()}/Certificates/Patient`, tokenFor(running, KARIN.account));
-    const owners = new Set((answer.body.items as Array<{ issuedTo: string }>).map((c) => c.issuedTo));
+    const owners = new Set(
+      (answer.body.items as Array<{ issuedTo: string }>).map((c) => c.issuedTo),
+    );
     expect(owners).toEqual(new Set([KARIN.person, 'person-ella', 'person-olle']));
   });
 });
@@ -79,7 +97,12 @@ describe('tokens', () => {
     const token = tokenFor(running, ASA.account);
     const other = tokenFor(running, ASA.account);
     expect((await getJson(path(), token)).status).toBe(200);
-    const out = await sendJson('POST', `${api()}/Users/Logout/Borvane/${ASA.account}`, undefined, token);
+    const out = await sendJson(
+      'POST',
+      `${api()}/Users/Logout/Borvane/${ASA.account}`,
+      undefined,
+      token,
+    );
     expect(out.status).toBe(200);
     expect((await getJson(path(), token)).status).toBe(401);
     expect((await getJson(path(), other)).status).toBe(200);
@@ -112,7 +135,12 @@ describe('changes', () => {
     ['a stranger’s logout', 'POST', () => `/Users/Logout/Borvane/${ASA.account}`, undefined],
   ])('refuses %s with 404 and changes nothing', async (_what, method, path, body) => {
     const before = await getJson(`${api()}/Persons/${ASA.person}/`, tokenFor(running, ASA.account));
-    const answer = await sendJson(method, `${api()}${path()}`, body, tokenFor(running, ERIK.account));
+    const answer = await sendJson(
+      method,
+      `${api()}${path()}`,
+      body,
+      tokenFor(running, ERIK.account),
+    );
     expect(answer.status).toBe(404);
     const after = await getJson(`${api()}/Persons/${ASA.person}/`, tokenFor(running, ASA.account));
     expect(after.body).toEqual(before.body);
@@ -121,7 +149,10 @@ describe('changes', () => {
 
   it('refuses to record guardianship of a person the user did not create', async () => {
     const erik = tokenFor(running, ERIK.account);
-    const own = (await getJson(`${api()}/Persons/${ERIK.person}/`, erik)).body.item as Record<string, unknown>;
+    const own = (await getJson(`${api()}/Persons/${ERIK.person}/`, erik)).body.item as Record<
+      string,
+      unknown
+    >;
     const claim = await sendJson(
       'PUT',
       `${api()}/Persons/${ERIK.person}/`,
@@ -138,14 +169,27 @@ describe('changes', () => {
     const created = await sendJson(
       'POST',
       `${api()}/Persons/`,
-      { firstName: 'Sixten', lastName: 'Öberg', idNo: '201201012384', createdBy: 'GuardianUser', deleted: false },
+      {
+        firstName: 'Sixten',
+        lastName: 'Öberg',
+        idNo: '201201012384',
+        createdBy: 'GuardianUser',
+        deleted: false,
+      },
       erik,
     );
     expect(created.status).toBe(200);
     const ward = (created.body as { item: Record<string, unknown> }).item;
-    expect(ward).toMatchObject({ firstName: 'Sixten', createdBy: 'GuardianUser', ownerId: ERIK.person });
+    expect(ward).toMatchObject({
+      firstName: 'Sixten',
+      createdBy: 'GuardianUser',
+      ownerId: ERIK.person,
+    });
 
-    const own = (await getJson(`${api()}/Persons/${ERIK.person}/`, erik)).body.item as Record<string, unknown>;
+    const own = (await getJson(`${api()}/Persons/${ERIK.person}/`, erik)).body.item as Record<
+      string,
+      unknown
+    >;
     const linked = await sendJson(
       'PUT',
       `${api()}/Persons/${ERIK.person}/`,
@@ -153,21 +197,42 @@ describe('changes', () => {
       erik,
     );
     expect(linked.status).toBe(200);
-    expect(linked.body).toMatchObject({ id: ERIK.person, personAssociations: { [ward.id as string]: 'LegalGuardianOf' } });
+    expect(linked.body).toMatchObject({
+      id: ERIK.person,
+      personAssociations: { [ward.id as string]: 'LegalGuardianOf' },
+    });
 
-    const changed = await sendJson('PUT', `${api()}/Persons/${ward.id as string}/`, { ...ward, lastName: 'Åberg' }, erik);
+    const changed = await sendJson(
+      'PUT',
+      `${api()}/Persons/${ward.id as string}/`,
+      { ...ward, lastName: 'Åberg' },
+      erik,
+    );
     expect(changed.body).toMatchObject({ lastName: 'Åberg', ownerId: ERIK.person });
     // Another user still cannot see it.
-    expect((await getJson(`${api()}/Persons/${ward.id as string}/`, tokenFor(running, ASA.account))).status).toBe(404);
+    expect(
+      (await getJson(`${api()}/Persons/${ward.id as string}/`, tokenFor(running, ASA.account)))
+        .status,
+    ).toBe(404);
   });
 
   it('ignores changes to fields the service owns', async () => {
     const asa = tokenFor(running, ASA.account);
-    const own = (await getJson(`${api()}/Persons/${ASA.person}/`, asa)).body.item as Record<string, unknown>;
+    const own = (await getJson(`${api()}/Persons/${ASA.person}/`, asa)).body.item as Record<
+      string,
+      unknown
+    >;
     const answer = await sendJson(
       'PUT',
       `${api()}/Persons/${ASA.person}/`,
-      { ...own, id: 'other-id', ownerId: 'me', isVerified: false, createdOn: '2000-01-01', jsonExtensionAttributes: { Email: 'ny@example.se' } },
+      {
+        ...own,
+        id: 'other-id',
+        ownerId: 'me',
+        isVerified: false,
+        createdOn: '2000-01-01',
+        jsonExtensionAttributes: { Email: 'ny@example.se' },
+      },
       asa,
     );
     expect(answer.body).toMatchObject({
@@ -180,11 +245,24 @@ describe('changes', () => {
   });
 
   it.each([
-    ['a text where a map belongs', { jsonExtensionAttributes: 'x' }, '"jsonExtensionAttributes" must be a JSON object or null'],
+    [
+      'a text where a map belongs',
+      { jsonExtensionAttributes: 'x' },
+      '"jsonExtensionAttributes" must be a JSON object or null',
+    ],
     ['a number where a text belongs', { firstName: 5 }, '"firstName" must be a text or null'],
-    ['a list with a number', { orgAccess: ['a', 1] }, '"orgAccess" must be an array of texts or null'],
+    [
+      'a list with a number',
+      { orgAccess: ['a', 1] },
+      '"orgAccess" must be an array of texts or null',
+    ],
   ])('answers 400 for %s', async (_what, body, message) => {
-    const answer = await sendJson('PUT', `${api()}/Persons/${ASA.person}/`, body, tokenFor(running, ASA.account));
+    const answer = await sendJson(
+      'PUT',
+      `${api()}/Persons/${ASA.person}/`,
+      body,
+      tokenFor(running, ASA.account),
+    );
     expect(answer.status).toBe(400);
     expect(answer.text).toBe(message);
   });

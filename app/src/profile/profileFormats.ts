@@ -1,28 +1,29 @@
 import { format, isValid, parseISO } from 'date-fns';
-import { UTCDate } from '@date-fns/utc';
+import { UTCDate, utc } from '@date-fns/utc';
 
 /** The service's stand-in for "no date of birth". */
 export const EMPTY_SERVICE_DATE = '0001-01-01T00:00:00.000+00:00';
 
-const ZONED = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
-
 /**
- * A stored date (and time) read as it is written: a text with a zone is read in UTC, one
- * without as the calendar date it names. Null when it is not a date.
+ * A stored date (and time) read as it is written, never moved into the device's zone: a text
+ * with a zone is read in UTC, one without with its own clock time. Null when it is not a date.
  */
 export function readStoredDate(text: string | null | undefined): Date | null {
   if (!text) return null;
-  const trimmed = text.trim();
-  const parsed = parseISO(trimmed);
-  if (!isValid(parsed)) return null;
-  return ZONED.test(trimmed) ? new UTCDate(parsed.getTime()) : parsed;
+  const parsed = parseISO(text.trim(), { in: utc });
+  return isValid(parsed) ? parsed : null;
+}
+
+/** A stored date and time with a pattern, as stored; null when it is not a date. */
+export function formatStored(text: string | null | undefined, pattern: string): string | null {
+  const date = readStoredDate(text);
+  return date ? format(date, pattern) : null;
 }
 
 /** The profile's date of birth, "yyyy, d MMM" (1990, 5 Mar), or null for none. */
 export function formatDateOfBirth(text: string | null | undefined): string | null {
   if (!text || text === EMPTY_SERVICE_DATE) return null;
-  const date = readStoredDate(text);
-  return date ? format(date, 'yyyy, d MMM') : null;
+  return formatStored(text, 'yyyy, d MMM');
 }
 
 /** A calendar date as the repository takes it: 2000-01-01 00:00:00.000. */
