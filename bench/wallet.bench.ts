@@ -1,23 +1,8 @@
 // The wallet's cost from the moment the certificates are loaded to the first card on screen,
 // for a small wallet and for a full page of certificates (1000, the service's page size).
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterAll, bench, describe } from 'vitest';
-import { BlocProvider } from '../app/src/core/BlocProvider';
-import { Localization, LocalizationProvider } from '../app/src/core/Localization';
-import { HomePageBloc } from '../app/src/home/HomePageBloc';
 import type { UserRepository } from '../app/src/identity/UserRepository';
-import { CertificateBloc } from '../app/src/certificates/CertificateBloc';
-import {
-  CertificateRepository,
-  type CertificateApi,
-} from '../app/src/certificates/CertificateRepository';
-import { CertificatesLoadedState } from '../app/src/certificates/CertificateStates';
-import { LumaClearPage } from '../app/src/certificates/LumaClearPage';
-import { Certificate } from '../app/src/service/Certificate';
-import { CertificateType } from '../app/src/service/CertificateType';
-import { Person } from '../app/src/service/Person';
-import { User } from '../app/src/service/User';
+import type { CertificateApi } from '../app/src/certificates/CertificateRepository';
 import en from '../app/public/assets/language/en.json';
 
 // jsdom has no layout observers or media queries; the carousel only needs them to exist.
@@ -40,6 +25,24 @@ window.matchMedia = ((query: string) => ({
 })) as unknown as typeof window.matchMedia;
 // The developer log would print every line; keep the figures readable.
 console.debug = () => {};
+
+// Measure React's production build, as shipped: its development build checks every element
+// and costs several times more. React reads the mode when it is first loaded.
+process.env.NODE_ENV = 'production';
+const { createElement } = await import('react');
+const { createRoot } = await import('react-dom/client');
+const { BlocProvider } = await import('../app/src/core/BlocProvider');
+const { Localization, LocalizationProvider } = await import('../app/src/core/Localization');
+const { HomePageBloc } = await import('../app/src/home/HomePageBloc');
+const { CertificateBloc } = await import('../app/src/certificates/CertificateBloc');
+const { CertificateRepository } = await import('../app/src/certificates/CertificateRepository');
+const { CertificatesLoadedState } = await import('../app/src/certificates/CertificateStates');
+const { LumaClearPage } = await import('../app/src/certificates/LumaClearPage');
+const { Certificate } = await import('../app/src/service/Certificate');
+const { CertificateType } = await import('../app/src/service/CertificateType');
+const { Person } = await import('../app/src/service/Person');
+const { User } = await import('../app/src/service/User');
+type Certificate = InstanceType<typeof Certificate>;
 
 const localization = Localization.fromTable(en);
 const person = new Person({ id: 'p-bench', firstName: 'Åsa', lastName: 'Lind' });

@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
@@ -10,7 +12,7 @@ import {
   signInInPopup,
 } from './identity';
 
-// A bare page on the client's origin that signs in through the identity SDK with a popup and
+// A bare page that signs in through the identity SDK with a popup and
 // prints what came back, so the popup support is proven independently of the client's screens.
 const entry = `
 import { initializeApp } from 'firebase/app';
@@ -40,10 +42,8 @@ for (const [id, make] of Object.entries(providers)) {
 }
 `;
 
-let bundle: Promise<string> | undefined;
-
 function selftestBundle(): Promise<string> {
-  bundle ??= build({
+  return build({
     stdin: {
       contents: entry,
       resolveDir: fileURLToPath(new URL('../..', import.meta.url)),
@@ -56,24 +56,33 @@ function selftestBundle(): Promise<string> {
     target: 'es2022',
     logLevel: 'silent',
   }).then((result) => result.outputFiles[0].text);
-  return bundle;
 }
 
-async function openSelftestPage(page: Page, stack: Stack) {
+function selftestHtml(stack: Stack) {
   const cfg = JSON.stringify({ emulatorUrl: stack.emulatorUrl, projectId: stack.projectId });
-  await page.route(`${stack.clientUrl}/__selftest.js`, async (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: await selftestBundle() }),
-  );
-  await page.route(`${stack.clientUrl}/__selftest`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><title>popup self-test</title>
+  return `<!doctype html><meta charset="utf-8"><title>popup self-test</title>
 <script id="cfg" type="application/json">${cfg}</script>
 <button id="google">Google</button><button id="apple">Apple</button><pre id="out"></pre>
-<script type="module" src="/__selftest.js"></script>`,
-    }),
-  );
-  await page.goto(`${stack.clientUrl}/__selftest`);
+<script type="module" src="/selftest.js"></script>`;
+}
+
+// Served from a real loopback server: Chromium treats a document answered by a route as public
+// and then blocks its requests to the loopback emulator.
+async function startSelftestServer(stack: Stack): Promise<{ url: string; server: Server }> {
+  const script = await selftestBundle();
+  const html = selftestHtml(stack);
+  const server = createServer((req, res) => {
+    if (req.url === '/selftest.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(script);
+    } else if (req.url === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, server };
 }
 
 interface Outcome {
@@ -106,13 +115,19 @@ function uniqueEmail(label: string) {
 }
 
 test.describe('popup sign-in against the identity emulator', () => {
+  let selftest: { url: string; server: Server };
   let pageErrors: string[] = [];
 
-  test.beforeEach(async ({ context, page, stack }) => {
+  test.beforeAll(async ({ stack }) => {
+    selftest = await startSelftestServer(stack);
+  });
+  test.afterAll(() => new Promise<void>((resolve) => selftest.server.close(() => resolve())));
+
+  test.beforeEach(async ({ context, page }) => {
     pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await routeGoogleApis(context);
-    await openSelftestPage(page, stack);
+    await page.goto(selftest.url);
   });
 
   // The SDK's own throw after its storage check must not surface as an uncaught page error.

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { TokenStore } from './auth/tokens';
 import type { Db } from './db/database';
 import { birthDateOf, genderOf } from './personnummer';
 import { compileQuery, type CompiledQuery } from './query';
@@ -87,6 +88,7 @@ export class Store {
   constructor(
     readonly db: Db,
     private readonly now: () => number,
+    private readonly tokens: TokenStore,
   ) {}
 
   private iso(): string {
@@ -180,13 +182,17 @@ export class Store {
     if (!isObject(body)) throw new BadRecord('The body must be a JSON object');
     const present = USER_WRITABLE.filter((key) => key in body);
     const columns = columnsFrom(body, userFields, present);
-    this.update('accounts', account.id, { ...columns, updated_on: this.iso(), updated_by: account.id });
+    this.update('accounts', account.id, {
+      ...columns,
+      updated_on: this.iso(),
+      updated_by: account.id,
+    });
   }
 
   /** Removes the account, its sessions and its person (with that person's certificates). */
   deleteAccount(account: AccountRow): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id);
+      this.tokens.endAll(account.id, account.person_id);
       this.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
       if (account.person_id) this.deletePerson(account.person_id);
     })();
@@ -273,7 +279,12 @@ export class Store {
    * A new guardian link may only point at a person that the account's own person created:
    * otherwise anyone could name anyone as their ward and read their certificates.
    */
-  private checkGuardianship(account: AccountRow, id: string, before: JsonObject | null, columns: Row) {
+  private checkGuardianship(
+    account: AccountRow,
+    id: string,
+    before: JsonObject | null,
+    columns: Row,
+  ) {
     const after = parseMap(columns.person_associations);
     const existing = new Set(guardianKeys(before));
     for (const wardId of guardianKeys(after)) {
@@ -293,7 +304,12 @@ export class Store {
     if (id === account.person_id) return this.deleteAccount(account);
     const ward = this.personRow(id);
     const hasAccount = this.db.prepare('SELECT 1 FROM accounts WHERE person_id = ?').get(id);
-    if (!ward || ward.owner_id !== account.person_id || hasAccount || !this.wardIds(account).includes(id)) {
+    if (
+      !ward ||
+      ward.owner_id !== account.person_id ||
+      hasAccount ||
+      !this.wardIds(account).includes(id)
+    ) {
       throw new NotFound();
     }
     this.db.transaction(() => this.deletePerson(id))();
@@ -330,8 +346,7 @@ export class Store {
   /** A certificate of the account's own person or of a ward; anything else is not found. */
   private certificateRow(account: AccountRow, certificateId: string): Row {
     const row = this.db.prepare('SELECT * FROM certificates WHERE id = ?').get(certificateId) as
-      | Row
-      | undefined;
+      Row | undefined;
     if (!row || !this.patientIds(account).includes(row.issued_to as string)) throw new NotFound();
     return row;
   }
@@ -347,7 +362,9 @@ export class Store {
 
   issuerPerson(account: AccountRow, certificateId: string): JsonObject {
     const cert = this.certificateRow(account, certificateId);
-    const row = cert.issued_by_person_id ? this.personRow(cert.issued_by_person_id as string) : null;
+    const row = cert.issued_by_person_id
+      ? this.personRow(cert.issued_by_person_id as string)
+      : null;
     if (!row) throw new NotFound();
     return toJson(row, personFields);
   }
@@ -365,13 +382,20 @@ export class Store {
   ): Page {
     const where = `${scope} AND ${q.where}`;
     const params = [...scopeParams, ...q.params];
-    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as {
+    const { n } = this.db
+      .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`)
+      .get(...params) as {
       n: number;
     };
     const rows = this.db
       .prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
       .all(...params, q.pageSize, q.page * q.pageSize) as Row[];
-    return { totalCount: n, page: q.page, pageSize: q.pageSize, items: rows.map((r) => toJson(r, fields)) };
+    return {
+      totalCount: n,
+      page: q.page,
+      pageSize: q.pageSize,
+      items: rows.map((r) => toJson(r, fields)),
+    };
   }
 
   // ---- plumbing (table and column names are always our own constants) ----
@@ -379,7 +403,9 @@ export class Store {
   insert(table: string, row: Row): void {
     const columns = Object.keys(row);
     this.db
-      .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+      .prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      )
       .run(...columns.map((c) => row[c]));
   }
 

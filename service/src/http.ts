@@ -21,7 +21,10 @@ export function escapeHtml(text: string): string {
 
 /** Refused sign-ins answer one short paragraph, which the client shows without its tags. */
 export function sendSignInRefusal(reply: FastifyReply, status: number, text: string) {
-  return reply.code(status).type(HTML).send(`<p>${escapeHtml(text)}</p>`);
+  return reply
+    .code(status)
+    .type(HTML)
+    .send(`<p>${escapeHtml(text)}</p>`);
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

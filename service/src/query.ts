@@ -33,7 +33,9 @@ function comparison(sqlOp: string): Operator {
 
 const operators: Record<string, Operator> = {
   eq: (column, value) =>
-    value === null ? { sql: `${column} IS NULL`, params: [] } : { sql: `${column} = ?`, params: [value] },
+    value === null
+      ? { sql: `${column} IS NULL`, params: [] }
+      : { sql: `${column} = ?`, params: [value] },
   neq: (column, value) =>
     value === null
       ? { sql: `${column} IS NOT NULL`, params: [] }
@@ -81,7 +83,8 @@ function lookUp(fields: Map<string, FieldDef>, name: unknown): FieldDef {
 
 function boundValue(field: FieldDef, value: unknown): unknown {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new QueryError(`The value for "${field.key}" must be a text`);
+  if (typeof value !== 'string')
+    throw new QueryError(`The value for "${field.key}" must be a text`);
   if (field.kind !== 'bool') return value;
   if (value === 'true') return 1;
   if (value === 'false') return 0;
@@ -148,7 +151,8 @@ export function compileQuery(
       const field = lookUp(fields, item.f);
       const name = item.d ?? 'a';
       const direction = typeof name === 'string' ? directions[name] : undefined;
-      if (direction === undefined) throw new QueryError(`Unknown direction ${JSON.stringify(name)}`);
+      if (direction === undefined)
+        throw new QueryError(`Unknown direction ${JSON.stringify(name)}`);
       order.push(`${field.column} ${direction}`);
     }
   }

@@ -65,8 +65,8 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
 
   const db = openDatabase(settings.dbPath);
   seedIfEmpty(db, now());
-  const store = new Store(db, now);
   const tokens = new TokenStore(db, settings.tokenLifetimeSeconds * 1000, now);
+  const store = new Store(db, now, tokens);
   tokens.prune();
   const bankId = new BankIdSimulator({
     timeoutMs: settings.bankIdTimeoutMs,
@@ -148,7 +148,9 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     return sendText(reply, 500, 'Internal error');
   });
 
-  app.get('/utils/address', async (request, reply) => reply.type(TEXT).send(callerAddress(request)));
+  app.get('/utils/address', async (request, reply) =>
+    reply.type(TEXT).send(callerAddress(request)),
+  );
   app.get('/', async (_request, reply) =>
     reply
       .type(HTML)

@@ -214,6 +214,16 @@ describe('changes', () => {
       (await getJson(`${api()}/Persons/${ward.id as string}/`, tokenFor(running, ASA.account)))
         .status,
     ).toBe(404);
+
+    const removed = await sendJson(
+      'DELETE',
+      `${api()}/Persons/${ward.id as string}`,
+      undefined,
+      erik,
+    );
+    expect(removed.status).toBe(200);
+    const after = (await getJson(`${api()}/Persons/${ERIK.person}/`, erik)).body.item;
+    expect(after).toMatchObject({ personAssociations: {} });
   });
 
   it('ignores changes to fields the service owns', async () => {
@@ -285,5 +295,10 @@ describe('account deletion', () => {
     }
     // The persons in her care are records of their own and stay.
     expect(running.service.store.personRow('person-ella')).not.toBeNull();
+    // The client's follow-up deletion of her person learns that it is already gone.
+    const person = await sendJson('DELETE', `${api()}/Persons/${KARIN.person}`, undefined, token);
+    expect(person.status).toBe(404);
+    const ward = await sendJson('DELETE', `${api()}/Persons/person-ella`, undefined, token);
+    expect(ward.status).toBe(401);
   });
 });

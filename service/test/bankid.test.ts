@@ -79,7 +79,7 @@ describe('BankID simulator', () => {
     const second = await again;
     expect(second.body.userExternalId).toBe(NEWCOMER);
     const count = r.service.db
-      .prepare("SELECT COUNT(*) AS n FROM accounts WHERE external_id = ?")
+      .prepare('SELECT COUNT(*) AS n FROM accounts WHERE external_id = ?')
       .get(NEWCOMER) as { n: number };
     expect(count.n).toBe(1);
   });

@@ -44,7 +44,16 @@ export async function startEmulator(): Promise<Emulator> {
   const cli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
   const child: ChildProcess = spawn(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', 'firebase.json'],
+    [
+      cli,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJECT_ID,
+      '--config',
+      'firebase.json',
+    ],
     { cwd: dir, stdio: 'ignore', detached: true },
   );
   const url = `http://127.0.0.1:${auth}`;

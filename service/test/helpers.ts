@@ -1,4 +1,17 @@
+import { createServer } from 'node:net';
 import { buildServer, type Service, type ServiceOptions } from '../src/server';
+
+/** A loopback URL nobody listens on: connections to it are refused. */
+export function closedPortUrl(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(`http://127.0.0.1:${port}`));
+    });
+  });
+}
 
 export interface Running {
   service: Service;

@@ -34,7 +34,9 @@ describe('CORS', () => {
         'Access-Control-Request-Headers': 'authorization,content-type',
       },
     });
-    const simple = await fetch(`${running.api}/Utils/HealthCheck/`, { headers: { Origin: origin } });
+    const simple = await fetch(`${running.api}/Utils/HealthCheck/`, {
+      headers: { Origin: origin },
+    });
     if (allowed) {
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
@@ -122,7 +124,10 @@ describe('answers', () => {
   it('answers 400 in plain text for a body that is not JSON', async () => {
     const answer = await fetch(`${running.api}/Persons/${ASA.person}/`, {
       method: 'PUT',
-      headers: { Authorization: `Bearer ${tokenFor(running, ASA.account)}`, 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${tokenFor(running, ASA.account)}`,
+        'Content-Type': 'application/json',
+      },
       body: '{"firstName":',
     });
     expect(answer.status).toBe(400);
@@ -136,7 +141,12 @@ describe('answers', () => {
     const answer = await sendJson(
       'PUT',
       `${running.api}/Users/${JONS.account}`,
-      { ...user, jsonExtensionAttributes: { PersonDataComplete: 'true' }, password: 'secret', isActive: false },
+      {
+        ...user,
+        jsonExtensionAttributes: { PersonDataComplete: 'true' },
+        password: 'secret',
+        isActive: false,
+      },
       token,
     );
     expect(answer.status).toBe(200);
@@ -165,12 +175,29 @@ describe('the service log', () => {
       const token = (signIn.body as { token: string }).token;
       await getJson(`${logged.api}/Users/External/${ASA.pnr}/`, token);
       await getJson(`${logged.api}/Certificates/Patient?${certificateQuery(ASA.person)}`, token);
-      await sendJson('POST', `${logged.api}/Users/Authenticate/google/`, { token: 'eyJhbGciOi.secret.x' });
+      await sendJson('POST', `${logged.api}/Users/Authenticate/google/`, {
+        token: 'eyJhbGciOi.secret.x',
+      });
       const log = lines.join('');
       expect(log).toContain('/Users/External/[redacted]');
-      for (const secret of [token, ASA.pnr, '850412', 'eyJhbGciOi']) expect(log).not.toContain(secret);
+      for (const secret of [token, ASA.pnr, '850412', 'eyJhbGciOi'])
+        expect(log).not.toContain(secret);
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('health check', () => {
+  it('answers a text without "success" when the database fails, so the client falls back', async () => {
+    const broken = await startService();
+    try {
+      broken.service.db.close();
+      const answer = await getJson(`${broken.api}/Utils/HealthCheck/`);
+      expect(answer.status).toBe(503);
+      expect(answer.text).toBe('ERROR');
+    } finally {
+      await broken.close();
     }
   });
 });

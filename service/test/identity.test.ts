@@ -7,7 +7,7 @@ import {
   unsignedToken,
   type Emulator,
 } from './emulator';
-import { getJson, sendJson, startService, type Running } from './helpers';
+import { closedPortUrl, getJson, sendJson, startService, type Running } from './helpers';
 
 let emulator: Emulator;
 let running: Running;
@@ -110,7 +110,7 @@ describe('identity-token sign-in', () => {
   });
 
   it('answers 503 when the identity platform cannot be reached', async () => {
-    const offline = await startService({ identityLookupUrl: 'http://127.0.0.1:1/v1' });
+    const offline = await startService({ identityLookupUrl: `${await closedPortUrl()}/v1` });
     try {
       const answer = await sendJson('POST', `${offline.api}/Users/Authenticate/google/`, {
         token: unsignedToken(claimsFor('anyone')),

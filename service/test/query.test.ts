@@ -32,16 +32,36 @@ describe('compileQuery', () => {
   });
 
   it('escapes LIKE wildcards of a contains value', () => {
-    const q = compileQuery({ f: { o: [{ f: 'ExternalId', o: 'contains', v: '50%_x' }] } }, fields, 'rowid');
+    const q = compileQuery(
+      { f: { o: [{ f: 'ExternalId', o: 'contains', v: '50%_x' }] } },
+      fields,
+      'rowid',
+    );
     expect(q.params).toEqual(['%50\\%\\_x%']);
   });
 
   it.each([
     ['an unknown field', { f: { o: [{ f: 'password', o: 'eq', v: 'x' }] } }, /Unknown field/],
-    ['a column name that is not a field', { f: { o: [{ f: 'issued_to', o: 'eq', v: 'x' }] } }, /Unknown field/],
-    ['SQL as a field', { s: { i: [{ f: 'CreatedOn; DROP TABLE persons', d: 'd' }] } }, /Unknown field/],
-    ['a map field', { f: { o: [{ f: 'JsonExtensionAttributes', o: 'eq', v: 'x' }] } }, /Unknown field/],
-    ['an unknown operator', { f: { o: [{ f: 'IssuedTo', o: 'like', v: 'x' }] } }, /Unknown operator/],
+    [
+      'a column name that is not a field',
+      { f: { o: [{ f: 'issued_to', o: 'eq', v: 'x' }] } },
+      /Unknown field/,
+    ],
+    [
+      'SQL as a field',
+      { s: { i: [{ f: 'CreatedOn; DROP TABLE persons', d: 'd' }] } },
+      /Unknown field/,
+    ],
+    [
+      'a map field',
+      { f: { o: [{ f: 'JsonExtensionAttributes', o: 'eq', v: 'x' }] } },
+      /Unknown field/,
+    ],
+    [
+      'an unknown operator',
+      { f: { o: [{ f: 'IssuedTo', o: 'like', v: 'x' }] } },
+      /Unknown operator/,
+    ],
     ['an unknown logic', { f: { l: 'xor', o: [] } }, /Unknown logic/],
     ['an unknown direction', { s: { i: [{ f: 'CreatedOn', d: 'down' }] } }, /Unknown direction/],
     ['an unknown member', { f: { l: 'and', x: 1 } }, /Unknown member/],
@@ -75,18 +95,26 @@ describe('list queries over HTTP', () => {
     );
 
   it('matches a value with quotes and SQL text literally', async () => {
-    const exact = await list({ f: { l: 'and', o: [{ f: 'ExternalId', o: 'eq', v: `O'Brien" OR 1=1; --` }] } });
+    const exact = await list({
+      f: { l: 'and', o: [{ f: 'ExternalId', o: 'eq', v: `O'Brien" OR 1=1; --` }] },
+    });
     expect(exact.status).toBe(200);
     expect(exact.body.totalCount).toBe(1);
     expect((exact.body.items as Array<{ id: string }>)[0]!.id).toBe('cert-asa-fail');
 
-    const injection = await list({ f: { l: 'and', o: [{ f: 'IssuedTo', o: 'eq', v: "x' OR '1'='1" }] } });
+    const injection = await list({
+      f: { l: 'and', o: [{ f: 'IssuedTo', o: 'eq', v: "x' OR '1'='1" }] },
+    });
     expect(injection.body).toMatchObject({ success: true, totalCount: 0, items: [] });
   });
 
   it.each([
     ['unknown field', { f: { o: [{ f: 'Secret', o: 'eq', v: 'x' }] } }, 'Unknown field "Secret"'],
-    ['unknown operator', { f: { o: [{ f: 'IssuedTo', o: 'regex', v: 'x' }] } }, 'Unknown operator "regex"'],
+    [
+      'unknown operator',
+      { f: { o: [{ f: 'IssuedTo', o: 'regex', v: 'x' }] } },
+      'Unknown operator "regex"',
+    ],
   ])('answers 400 with a plain message for an %s', async (_what, query, message) => {
     const answer = await list(query);
     expect(answer.status).toBe(400);
@@ -104,13 +132,21 @@ describe('list queries over HTTP', () => {
       .prepare("UPDATE certificates SET external_id = 'A+B&C' WHERE id = 'cert-asa-imtce'")
       .run();
     const json = JSON.stringify({ f: { l: 'and', o: [{ f: 'ExternalId', o: 'eq', v: 'A+B&C' }] } });
-    const answer = await getJson(`${running.api}/Certificates/Patient?query=${encodeURI(json)}`, token);
+    const answer = await getJson(
+      `${running.api}/Certificates/Patient?query=${encodeURI(json)}`,
+      token,
+    );
     expect(answer.body.totalCount).toBe(1);
   });
 
   it('pages and sorts: newest first, page by page, with the total of all matches', async () => {
-    const all = await getJson(`${running.api}/Certificates/Patient?${certificateQuery(ASA.person)}`, token);
-    const ids = (all.body.items as Array<{ id: string; createdOn: string }>).map((c) => c.createdOn);
+    const all = await getJson(
+      `${running.api}/Certificates/Patient?${certificateQuery(ASA.person)}`,
+      token,
+    );
+    const ids = (all.body.items as Array<{ id: string; createdOn: string }>).map(
+      (c) => c.createdOn,
+    );
     expect(ids).toEqual([...ids].sort().reverse());
 
     const second = await getJson(
@@ -124,7 +160,13 @@ describe('list queries over HTTP', () => {
 
   it('filters certificate types by code and sorts them ascending', async () => {
     const query = {
-      f: { l: 'or', o: [{ f: 'Code', o: 'eq', v: 'FAIL' }, { f: 'Code', o: 'contains', v: 'EHEALTH' }] },
+      f: {
+        l: 'or',
+        o: [
+          { f: 'Code', o: 'eq', v: 'FAIL' },
+          { f: 'Code', o: 'contains', v: 'EHEALTH' },
+        ],
+      },
       s: { i: [{ f: 'Code', d: 'a' }] },
     };
     const answer = await getJson(

@@ -9,16 +9,15 @@ export interface QrModules {
 }
 
 /**
- * Encodes the text at error correction level L with the symbol version chosen for its length.
- * The empty text is a valid (empty) byte segment. Null when the text does not fit any version.
+ * Encodes the text as one byte segment (UTF-8) at error correction level L, in the smallest
+ * symbol version that holds it. One segment also skips the mode optimiser, the costly part of
+ * encoding. The empty text is a valid empty segment. Null when no version holds the text.
  */
 export function encodeQr(text: string): QrModules | null {
   let symbol: ReturnType<typeof QRCode.create>;
   try {
-    symbol =
-      text === ''
-        ? QRCode.create([{ data: new Uint8Array(0), mode: 'byte' }], { errorCorrectionLevel: 'L' })
-        : QRCode.create(text, { errorCorrectionLevel: 'L' });
+    const data = new TextEncoder().encode(text);
+    symbol = QRCode.create([{ data, mode: 'byte' }], { errorCorrectionLevel: 'L' });
   } catch (error) {
     log('QR code could not be made: ', error);
     return null;

@@ -51,19 +51,19 @@ describe('encodeQr', () => {
   it.each([
     ['https://cert.example.se/certificate/abc', 3],
     ['', 1],
+    ['x'.repeat(17), 1],
+    ['x'.repeat(18), 2],
+    ['åäöåäöåäö', 2],
     ['x'.repeat(2953), 40],
-  ])('encodes %j at level L with the version its length needs', (text, version) => {
-    const symbol = encodeQr(text);
-    expect(symbol?.size).toBe(17 + 4 * version);
-    if (text) {
-      const reference = QRCode.create(text, { errorCorrectionLevel: 'L' });
-      expect(reference.version).toBe(version);
-    }
+  ])('encodes %j at level L in the smallest version that holds it', (text, version) => {
+    expect(encodeQr(text)?.size).toBe(17 + 4 * version);
   });
 
-  it('draws exactly the dark modules', () => {
+  it('draws exactly the dark modules of the symbol', () => {
     const text = 'https://cert.example.se/certificate/abc';
-    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
+    const { modules } = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {
+      errorCorrectionLevel: 'L',
+    });
     const dark = Array.from(modules.data).filter(Boolean).length;
     const path = encodeQr(text)?.path ?? '';
     const widths = [...path.matchAll(/h(\d+)v1/g)].reduce((sum, m) => sum + Number(m[1]), 0);

@@ -231,7 +231,7 @@ describe('NavigationDrawer', () => {
     expect(screen.getByRole('dialog', { name: en.home_menu_label })).toBeInTheDocument();
   });
 
-  it('keeps focus inside, and closes on Escape and on the scrim', async () => {
+  it('keeps focus inside, and closes on Escape, on the scrim and on the back key', async () => {
     renderHome();
     const drawer = await openDrawer();
     const buttons = within(drawer).getAllByRole('button');
@@ -250,6 +250,10 @@ describe('NavigationDrawer', () => {
     await userEvent.click(screen.getByTestId('drawer-scrim'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('wallet')).toBeInTheDocument();
+
+    await openDrawer();
+    act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

@@ -15,6 +15,7 @@ import { AuthenticationBloc } from '../core/AuthenticationBloc';
 import { LoggedOut } from '../core/AuthenticationEvents';
 import { useBloc } from '../core/BlocProvider';
 import { useLocalization } from '../core/Localization';
+import { onBackKey } from '../platform/backKey';
 import { HomePageBloc } from './HomePageBloc';
 import {
   NavigateToAboutPage,
@@ -77,8 +78,16 @@ export function NavigationDrawer({ open, onClose }: { open: boolean; onClose: ()
   const t = (key: string) => localization.trans(key) ?? '';
   const panel = useRef<HTMLDivElement>(null);
 
+  const closeRef = useRef(onClose);
   useEffect(() => {
-    if (open) panel.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    closeRef.current = onClose;
+  });
+
+  useEffect(() => {
+    if (!open) return undefined;
+    panel.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    // While open, the back key closes the drawer rather than reaching the page below.
+    return onBackKey(() => closeRef.current());
   }, [open]);
 
   if (!open) return null;

@@ -20,6 +20,7 @@ const KEPT = new Set([
   'section',
   'small',
 ]);
+const SAFE_LINK = /^(https?:|mailto:|tel:|#|\/|\.)/i;
 const DROPPED = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template']);
 
 /**
@@ -44,7 +45,12 @@ export function htmlToReact(html: string): ReactNode[] {
     if (!KEPT.has(tag)) return createElement('span', { key: key++ }, ...children);
     if (tag === 'br') return createElement('br', { key: key++ });
     const props: Record<string, unknown> = { key: key++ };
-    if (tag === 'a') props.href = element.getAttribute('href') ?? '';
+    if (tag === 'a') {
+      const href = element.getAttribute('href') ?? '';
+      // The address is shown when the link is tapped; only harmless ones stay real links.
+      props['data-href'] = href;
+      if (SAFE_LINK.test(href)) props.href = href;
+    }
     return createElement(tag, props, ...children);
   };
   return [...doc.body.childNodes].map(convert);
@@ -58,7 +64,7 @@ export function HtmlDocument({ html, onLink }: { html: string; onLink: (href: st
     const link = (event.target as Element).closest?.('a');
     if (!link || !event.currentTarget.contains(link)) return;
     event.preventDefault();
-    if (event.type === 'click') onLink(link.getAttribute('href') ?? '');
+    if (event.type === 'click') onLink(link.getAttribute('data-href') ?? '');
   };
   return (
     <article className={styles.document} onClick={intercept} onAuxClick={intercept}>

@@ -1,4 +1,51 @@
-// placeholder: its owner replaces this file
+import { useBloc, useBlocState } from '../core/BlocProvider';
+import { HomePageBloc } from '../home/HomePageBloc';
+import { NavigateToHomePage } from '../home/HomePageEvents';
+import { PageHeader } from '../ui/PageHeader';
+import { AddAssociatedPersonWidget } from './AddAssociatedPersonWidget';
+import { formatStored } from './profileFormats';
+import type { ProfileRepository } from './ProfileRepository';
+import { useTrans } from './useTrans';
+import styles from './AssociatedPersonsPage.module.css';
+
+/** The persons the user is legal guardian of, with controls to add one or change one. */
 export function AssociatedPersonsPage() {
-  return <main>AssociatedPersonsPage</main>;
+  const t = useTrans();
+  const homeBloc = useBloc(HomePageBloc);
+  // Drawn again on every state of the navigation machine.
+  useBlocState(homeBloc);
+  const repo: ProfileRepository = homeBloc.userRepository;
+
+  return (
+    <div className={styles.page}>
+      <PageHeader
+        title={t('associated_accounts')}
+        onBack={() => homeBloc.add(new NavigateToHomePage())}
+        backLabel={t('profile_back_label')}
+        actions={<AddAssociatedPersonWidget userRepository={repo} homePageBloc={homeBloc} />}
+      />
+      <main className={styles.list}>
+        <ul className={styles.cards}>
+          {repo.associatedPersons.map((person, index) => (
+            <li key={person.id ?? `new-${index}`} className={styles.card}>
+              <div className={styles.cardText}>
+                <p
+                  className={styles.name}
+                >{`${person.firstName ?? ''} ${person.lastName ?? ''}`}</p>
+                <p className={styles.idNo}>{person.idNo ?? ''}</p>
+                <p className={styles.created}>
+                  {formatStored(person.createdOn, 'yyyy MMM dd, h:mm a') ?? ''}
+                </p>
+              </div>
+              <AddAssociatedPersonWidget
+                userRepository={repo}
+                homePageBloc={homeBloc}
+                person={person}
+              />
+            </li>
+          ))}
+        </ul>
+      </main>
+    </div>
+  );
 }

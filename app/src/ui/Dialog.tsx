@@ -80,6 +80,11 @@ export function Dialog({
   );
 }
 
+/** The row of foot buttons, for content that renders its own. */
+export function DialogActions({ children }: { children: ReactNode }) {
+  return <div className={styles.actions}>{children}</div>;
+}
+
 /** A dialog's foot button: "cancel" on the accent colour, "confirm" on the brand colour. */
 export function DialogButton({
   kind,

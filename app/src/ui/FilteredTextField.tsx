@@ -133,11 +133,12 @@ export function FilteredTextField({
     };
     const previous: TextEdit = { text: value, ...lastSelection.current };
     const result = filterEdit(previous, next, { allow, maxLength });
+    pendingSelection.current = null;
     if (result.text !== next.text) {
-      // React would put the cursor at the end; keep it where the filtered edit left it.
       input.value = result.text;
       input.setSelectionRange(result.start, result.end);
-      pendingSelection.current = { start: result.start, end: result.end };
+      // React puts the cursor at the end when it writes the value; restore it after that render.
+      if (result.text !== value) pendingSelection.current = { start: result.start, end: result.end };
     }
     lastSelection.current = { start: result.start, end: result.end };
     if (result.text !== value) onChange(result.text);

@@ -36,7 +36,10 @@ export class BankIdSimulator {
   }
 
   /** Opens an order; `outcome` settles once, `cancel` ends it early (the caller went away). */
-  open(personnummer: string, ip: string): { orderRef: string; outcome: Promise<BankIdOutcome>; cancel(): void } {
+  open(
+    personnummer: string,
+    ip: string,
+  ): { orderRef: string; outcome: Promise<BankIdOutcome>; cancel(): void } {
     for (const order of this.orders.values()) {
       if (order.personnummer === personnummer) order.finish('superseded');
     }

@@ -44,8 +44,24 @@ export class TokenStore {
       .run(new Date(this.now()).toISOString(), TokenStore.hash(token));
   }
 
-  revokeAll(accountId: string): void {
+  /** Ends every session of an account that is being deleted, remembering its person. */
+  endAll(accountId: string, personId: string | null): void {
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO ended_sessions (token_hash, person_id, expires_at)
+         SELECT token_hash, ?, expires_at FROM sessions
+         WHERE account_id = ? AND revoked_at IS NULL`,
+      )
+      .run(personId, accountId);
     this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+  }
+
+  /** The person of the deleted account whose session this token was, if it was one. */
+  personOfDeletedAccount(token: string): string | null {
+    const row = this.db
+      .prepare('SELECT person_id FROM ended_sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(TokenStore.hash(token), this.now()) as { person_id: string | null } | undefined;
+    return row?.person_id ?? null;
   }
 
   /** Drops sessions that can no longer be used. */
@@ -53,5 +69,6 @@ export class TokenStore {
     this.db
       .prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL')
       .run(this.now());
+    this.db.prepare('DELETE FROM ended_sessions WHERE expires_at <= ?').run(this.now());
   }
 }

@@ -34,8 +34,7 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): void {
 
 export function getMeta(db: Db, key: string): string | null {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    | { value: string | null }
-    | undefined;
+    { value: string | null } | undefined;
   return row?.value ?? null;
 }
 

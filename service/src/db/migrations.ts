@@ -77,6 +77,14 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX sessions_account ON sessions (account_id);
 
+      -- Sessions of deleted accounts, so that the client's follow-up deletion of the
+      -- account's person can be told "already gone" instead of "not signed in".
+      CREATE TABLE ended_sessions (
+        token_hash TEXT PRIMARY KEY,
+        person_id TEXT,
+        expires_at INTEGER NOT NULL
+      );
+
       CREATE TABLE organizations (
         id TEXT PRIMARY KEY,
         json_extension_attributes TEXT,

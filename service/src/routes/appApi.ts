@@ -83,7 +83,8 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
     if (personnummer === null) {
       return sendSignInRefusal(reply, 400, 'The personal identity number is not valid.');
     }
-    const ip = isObject(body) && typeof body.redirect === 'string' ? body.redirect.slice(0, 64) : '';
+    const ip =
+      isObject(body) && typeof body.redirect === 'string' ? body.redirect.slice(0, 64) : '';
     const order = bankId.open(personnummer, ip);
     // A caller that gives up ends its order, so nobody can approve it afterwards.
     reply.raw.once('close', order.cancel);
@@ -98,9 +99,17 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
       case 'rejected':
         return sendSignInRefusal(reply, 401, 'The sign-in was refused in BankID.');
       case 'expired':
-        return sendSignInRefusal(reply, 401, 'The sign-in timed out before it was confirmed in BankID.');
+        return sendSignInRefusal(
+          reply,
+          401,
+          'The sign-in timed out before it was confirmed in BankID.',
+        );
       case 'superseded':
-        return sendSignInRefusal(reply, 409, 'The sign-in was cancelled: a newer sign-in for the same person started.');
+        return sendSignInRefusal(
+          reply,
+          409,
+          'The sign-in was cancelled: a newer sign-in for the same person started.',
+        );
       default:
         return sendSignInRefusal(reply, 503, 'The sign-in was cancelled.');
     }
@@ -121,7 +130,8 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
         store.createAccount('identity-platform', identity.uid, identity);
       return signedIn(reply, account);
     } catch (error) {
-      if (error instanceof IdentityError) return sendSignInRefusal(reply, error.status, error.message);
+      if (error instanceof IdentityError)
+        return sendSignInRefusal(reply, error.status, error.message);
       throw error;
     }
   });
@@ -170,6 +180,12 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
   });
 
   app.delete<{ Params: { id: string } }>('/Persons/:id', async (request) => {
+    // The client deletes the account first and its person next, with the same token: by
+    // then the person went with the account.
+    const token = bearerToken(request);
+    if (token !== null && tokens.personOfDeletedAccount(token) === request.params.id) {
+      throw new NotFound();
+    }
     const { account } = session(request);
     store.deletePersonFor(account, request.params.id);
     return { success: true, message: 'Deleted' };

@@ -74,8 +74,10 @@ export function bankIdRoutes(app: FastifyInstance, bankId: BankIdSimulator, sett
         const { orderRef, decision } = request.params;
         const body = request.body;
         const key = isObject(body) && typeof body.key === 'string' ? body.key : '';
-        if (!sameText(key, formKey)) return sendText(reply, 403, 'Open the page and use its buttons');
-        if (decision !== 'approve' && decision !== 'reject') return sendText(reply, 404, 'Not found');
+        if (!sameText(key, formKey))
+          return sendText(reply, 403, 'Open the page and use its buttons');
+        if (decision !== 'approve' && decision !== 'reject')
+          return sendText(reply, 404, 'Not found');
         bankId.decide(orderRef, decision === 'approve' ? 'approved' : 'rejected');
         return reply.code(303).header('Location', '/bankid/').send();
       },
@@ -87,18 +89,23 @@ export function bankIdRoutes(app: FastifyInstance, bankId: BankIdSimulator, sett
 
     // JSON bodies only, so a browser on another site cannot send these without CORS consent.
     const decide =
-      (outcome: 'approved' | 'rejected') => async (request: FastifyRequest, reply: FastifyReply) => {
-      const isJson = /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
-      const body = isJson ? request.body : undefined;
-      const personnummer = normalisePersonnummer(isObject(body) ? body.personnummer : undefined);
-      if (personnummer === null) {
-        return sendText(reply, 400, 'Send {"personnummer": "<a valid personal identity number>"}');
-      }
-      if (!bankId.decideFor(personnummer, outcome)) {
-        return sendText(reply, 404, 'No open sign-in for that personal identity number');
-      }
-      return { success: true, message: outcome === 'approved' ? 'Approved' : 'Rejected' };
-    };
+      (outcome: 'approved' | 'rejected') =>
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const isJson = /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
+        const body = isJson ? request.body : undefined;
+        const personnummer = normalisePersonnummer(isObject(body) ? body.personnummer : undefined);
+        if (personnummer === null) {
+          return sendText(
+            reply,
+            400,
+            'Send {"personnummer": "<a valid personal identity number>"}',
+          );
+        }
+        if (!bankId.decideFor(personnummer, outcome)) {
+          return sendText(reply, 404, 'No open sign-in for that personal identity number');
+        }
+        return { success: true, message: outcome === 'approved' ? 'Approved' : 'Rejected' };
+      };
     app.post('/bankid/test/approve', decide('approved'));
     app.post('/bankid/test/reject', decide('rejected'));
   }

@@ -74,7 +74,9 @@ export function buildPdf(title: string, lines: readonly string[]): Buffer {
       '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] ' +
         '/Resources << /Font << /F1 4 0 R /F2 5 0 R >> >> /Contents 6 0 R >>',
     ),
-    Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'),
+    Buffer.from(
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+    ),
     Buffer.from(
       '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
     ),
@@ -90,7 +92,11 @@ export function buildPdf(title: string, lines: readonly string[]): Buffer {
   let offset = parts[0]!.length;
   const offsets: number[] = [];
   objects.forEach((body, i) => {
-    const object = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), body, Buffer.from('\nendobj\n')]);
+    const object = Buffer.concat([
+      Buffer.from(`${i + 1} 0 obj\n`),
+      body,
+      Buffer.from('\nendobj\n'),
+    ]);
     offsets.push(offset);
     parts.push(object);
     offset += object.length;

@@ -15,7 +15,11 @@ export const demoSignIns: readonly DemoSignIn[] = [
     name: 'Åsa Lindström',
     about: 'certificates of every type, some expired; a passport number',
   },
-  { personnummer: '197909234572', name: 'Erik Öberg', about: 'one valid and one expired certificate' },
+  {
+    personnummer: '197909234572',
+    name: 'Erik Öberg',
+    about: 'one valid and one expired certificate',
+  },
   {
     personnummer: '198801173629',
     name: 'Karin Sjöström',
@@ -84,9 +88,27 @@ const organizations = [
 ];
 
 const issuers = [
-  { id: 'issuer-goran', first: 'Göran', last: 'Bäckström', title: 'Leg. läkare', hsa: 'SE2321000016-1G4B' },
-  { id: 'issuer-linnea', first: 'Linnéa', last: 'Åberg', title: 'Leg. sjuksköterska', hsa: 'SE2321000016-2L7A' },
-  { id: 'issuer-soren', first: 'Sören', last: 'Häggström', title: 'Biomedicinsk analytiker', hsa: 'SE2321000016-3S9H' },
+  {
+    id: 'issuer-goran',
+    first: 'Göran',
+    last: 'Bäckström',
+    title: 'Leg. läkare',
+    hsa: 'SE2321000016-1G4B',
+  },
+  {
+    id: 'issuer-linnea',
+    first: 'Linnéa',
+    last: 'Åberg',
+    title: 'Leg. sjuksköterska',
+    hsa: 'SE2321000016-2L7A',
+  },
+  {
+    id: 'issuer-soren',
+    first: 'Sören',
+    last: 'Häggström',
+    title: 'Biomedicinsk analytiker',
+    hsa: 'SE2321000016-3S9H',
+  },
 ];
 
 interface PersonSeed {

@@ -1,0 +1,90 @@
+import { render, screen } from '@testing-library/react';
+import { HtmlDocument } from './HtmlDocument';
+import { fillDocument, privacyDocument, productWebSite, termsDocument } from './documents';
+import privacySource from './documents/privacy.html?raw';
+import termsSource from './documents/terms.html?raw';
+
+const headings = (html: string, level: number) =>
+  new DOMParser().parseFromString(html, 'text/html').querySelectorAll(`h${level}`).length;
+
+describe('the compiled-in documents', () => {
+  it('terms of use have about thirty headed sections, from the agreement to the contact details', () => {
+    expect(headings(termsDocument, 2)).toBeGreaterThanOrEqual(28);
+    expect(headings(termsDocument, 2)).toBeLessThanOrEqual(34);
+    const titles = [
+      ...new DOMParser().parseFromString(termsDocument, 'text/html').querySelectorAll('h2'),
+    ];
+    expect(titles[0].textContent).toMatch(/Agreement/);
+    expect(titles[titles.length - 1].textContent).toMatch(/Contact/);
+  });
+
+  it('privacy has the short statement and a policy of some fifteen sections', () => {
+    const doc = new DOMParser().parseFromString(privacyDocument, 'text/html');
+    expect([...doc.querySelectorAll('h3')].map((h) => h.textContent)).toEqual([
+      'Lumaclear will:',
+      'Lumaclear will not:',
+    ]);
+    expect(headings(privacyDocument, 2) - 1).toBe(15);
+  });
+
+  it.each([
+    ['terms', termsSource],
+    ['privacy', privacySource],
+  ])('the %s use only the known maker details', (_name, source) => {
+    const names = new Set([...source.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]));
+    expect([...names].sort()).toEqual(['contactEmail', 'makerAddress', 'makerName', 'webSite']);
+  });
+
+  it('escapes the details it fills in and leaves unknown names', () => {
+    expect(fillDocument('<p>{{makerName}} {{other}}</p>', { makerName: 'A & <B>' })).toBe(
+      '<p>A &amp; &lt;B&gt; {{other}}</p>',
+    );
+  });
+
+  it.each([
+    ['https://www.borvane.se/hj%C3%A4lpcenter', 'https://www.borvane.se'],
+    ['not an address', 'not an address'],
+  ])('takes the web site of %s as %s', (address, site) => {
+    expect(productWebSite(address)).toBe(site);
+  });
+});
+
+describe('HtmlDocument', () => {
+  it('keeps text structure and drops scripts, images, handlers and styles', () => {
+    const onLink = vi.fn();
+    const { container } = render(
+      <HtmlDocument
+        onLink={onLink}
+        html={
+          '<h2 id="x" onclick="alert(1)">Title</h2><p style="color:red">Some <strong>bold</strong>' +
+          '<script>window.pwned = true</script> text<img src="x" onerror="alert(2)"></p>' +
+          '<ul>\n  <li>one</li>\n  <li>two</li>\n</ul><iframe src="https://example.com"></iframe>' +
+          '<custom-tag>kept text</custom-tag>'
+        }
+      />,
+    );
+    expect(screen.getByRole('heading', { level: 2, name: 'Title' })).not.toHaveAttribute('onclick');
+    expect(screen.getByText('bold').tagName).toBe('STRONG');
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['one', 'two']);
+    expect(container.querySelector('script, img, iframe, [style], [id], [onclick]')).toBeNull();
+    expect(container).toHaveTextContent('kept text');
+    expect((window as unknown as { pwned?: boolean }).pwned).toBeUndefined();
+  });
+
+  it.each(['https://example.com/page', 'javascript:alert(1)', 'mailto:someone@example.com'])(
+    'hands a tapped link (%s) to its owner and never follows it',
+    (href) => {
+      const onLink = vi.fn();
+      render(
+        <HtmlDocument onLink={onLink} html={`<p>See <a href="${href}"><b>here</b></a></p>`} />,
+      );
+      const before = window.location.href;
+      const notPrevented = screen
+        .getByText('here')
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      expect(notPrevented).toBe(false);
+      expect(onLink).toHaveBeenCalledWith(href);
+      expect(window.location.href).toBe(before);
+    },
+  );
+});

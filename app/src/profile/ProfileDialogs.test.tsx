@@ -1,0 +1,128 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AddDOBWidget } from './AddDOBWidget';
+import { AddEmailWidget } from './AddEmailWidget';
+import { AddNewPassportWidget } from './AddNewPassportWidget';
+import { AddPhoneWidget } from './AddPhoneWidget';
+import { FakeRepository, renderScreen } from './profileTestSupport';
+
+function setup(widget: 'email' | 'passport' | 'phone' | 'dob', repo = new FakeRepository()) {
+  const Widget = {
+    email: AddEmailWidget,
+    passport: AddNewPassportWidget,
+    phone: AddPhoneWidget,
+    dob: AddDOBWidget,
+  }[widget];
+  renderScreen(<Widget userRepository={repo} />);
+  return { repo, user: userEvent.setup() };
+}
+
+const field = () => within(screen.getByRole('dialog')).getByRole('textbox');
+
+describe('text dialogs', () => {
+  it('with no address held: plus, "Add", empty confirm stays open, cancel shows nothing', async () => {
+    const { repo, user } = setup('email');
+    await user.click(screen.getByRole('button', { name: 'profile_control_add: e_mail' }));
+    const dialog = screen.getByRole('dialog', { name: 'e_mail' });
+    expect(field()).toHaveValue('');
+    await user.click(within(dialog).getByRole('button', { name: 'Add_fullcaps' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'cancel_fullcaps' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('stores an address, reports it, and shows a pen once the bar has closed', async () => {
+    const { repo, user } = setup('email');
+    await user.click(screen.getByRole('button', { name: 'profile_control_add: e_mail' }));
+    await user.type(field(), 'ada@example.org');
+    await user.click(screen.getByRole('button', { name: 'Add_fullcaps' }));
+    const bar = await screen.findByRole('alert');
+    expect(repo.calls).toEqual([['addEmail', 'ada@example.org']]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(within(bar).getByText('scan_success')).toBeInTheDocument();
+    expect(within(bar).getByText('test_id_added')).toBeInTheDocument();
+    await user.click(within(bar).getByRole('button', { name: 'Ok_Fullcaps' }));
+    expect(screen.getByRole('button', { name: 'profile_control_change: e_mail' })).toBeVisible();
+  });
+
+  it('starts with the held value, reads "update", and reports a refusal', async () => {
+    const repo = new FakeRepository();
+    repo.phone = '070 123';
+    repo.answers.add = false;
+    const { user } = setup('phone', repo);
+    await user.click(screen.getByRole('button', { name: 'profile_control_change: phone_number' }));
+    expect(field()).toHaveValue('070 123');
+    await user.type(field(), '4');
+    await user.click(screen.getByRole('button', { name: 'update_fullcaps' }));
+    const bar = await screen.findByRole('alert');
+    expect(repo.calls).toEqual([['addPhone', '070 1234']]);
+    expect(within(bar).getByText('failed')).toBeInTheDocument();
+    expect(within(bar).getByText('test_id_not_added')).toBeInTheDocument();
+  });
+
+  it('stays open when storing fails with an error', async () => {
+    const repo = new FakeRepository();
+    repo.addPassportNumber = async () => {
+      throw new Error('no service');
+    };
+    const { user } = setup('passport', repo);
+    await user.click(screen.getByRole('button', { name: 'profile_control_add: passport_number' }));
+    await user.type(field(), 'AB 12');
+    await user.click(screen.getByRole('button', { name: 'Add_fullcaps' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(field()).toHaveValue('AB12');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('cuts a 60-character address at 50', async () => {
+    const { user } = setup('email');
+    await user.click(screen.getByRole('button', { name: 'profile_control_add: e_mail' }));
+    await user.click(field());
+    await user.paste('a'.repeat(50) + '@example.o');
+    expect(field()).toHaveValue('a'.repeat(50));
+  });
+});
+
+describe('date dialog', () => {
+  async function open(repo: FakeRepository) {
+    const { user } = setup('dob', repo);
+    await user.click(screen.getByRole('button', { name: /date_of_birth/ }));
+    return user;
+  }
+
+  it('confirmed without turning stores the date the picker shows', async () => {
+    const repo = new FakeRepository();
+    const user = await open(repo);
+    await user.click(screen.getByRole('button', { name: 'Add_fullcaps' }));
+    await screen.findByRole('alert');
+    expect(repo.calls).toEqual([['addDateOfBirth', '2000-01-01 00:00:00.000']]);
+  });
+
+  it('starts at 1 January 2000 while a date is held, and stores the date turned to', async () => {
+    const repo = new FakeRepository();
+    repo.dob = '1985-11-12';
+    const user = await open(repo);
+    const wheel = (name: string) => screen.getByRole('spinbutton', { name });
+    expect(wheel('date_picker_day')).toHaveAttribute('aria-valuetext', '01');
+    expect(wheel('date_picker_month')).toHaveAttribute('aria-valuetext', 'Jan');
+    expect(wheel('date_picker_year')).toHaveAttribute('aria-valuetext', '2000');
+    wheel('date_picker_month').focus();
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    wheel('date_picker_year').focus();
+    await user.keyboard('{ArrowUp}');
+    await user.click(screen.getByRole('button', { name: 'update_fullcaps' }));
+    await screen.findByRole('alert');
+    expect(repo.calls).toEqual([['addDateOfBirth', '1999-03-01 00:00:00.000']]);
+  });
+
+  it('cancelled stores nothing and shows no bar', async () => {
+    const repo = new FakeRepository();
+    const user = await open(repo);
+    await user.click(screen.getByRole('button', { name: 'cancel_fullcaps' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(repo.calls).toEqual([]);
+  });
+});
