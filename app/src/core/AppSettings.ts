@@ -62,7 +62,10 @@ export class AppSettings {
     'https://cert.lumaclear.se',
   );
   /** Help-centre address opened from the help page. */
-  static readonly helpCentreUrl = setting('VITE_HELP_CENTRE_URL', 'https://help.borvane.se');
+  static readonly helpCentreUrl = setting(
+    'VITE_HELP_CENTRE_URL',
+    'https://www.borvane.se/hj%C3%A4lpcenter',
+  );
 
   /** Maker and contact details shown in the documents and the about box. */
   static readonly makerName = setting('VITE_MAKER_NAME', 'Borvane AB');

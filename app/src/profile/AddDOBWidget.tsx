@@ -13,7 +13,7 @@ export function AddDOBWidget({
 }) {
   return (
     <ProfileDataControl
-      hasValue={userRepository.hasValidDOB()}
+      hasValue={() => userRepository.hasValidDOB()}
       titleKey="date_of_birth"
       onAnswered={onAnswered}
       dialog={(close) => <AddDOBDialog userRepository={userRepository} onClose={close} />}

@@ -13,7 +13,7 @@ export function AddEmailWidget({
 }) {
   return (
     <ProfileDataControl
-      hasValue={userRepository.hasValidEmail()}
+      hasValue={() => userRepository.hasValidEmail()}
       titleKey="e_mail"
       onAnswered={onAnswered}
       dialog={(close) => <AddEmailDialog userRepository={userRepository} onClose={close} />}

@@ -13,7 +13,7 @@ export function AddNewPassportWidget({
 }) {
   return (
     <ProfileDataControl
-      hasValue={userRepository.hasValidPassport()}
+      hasValue={() => userRepository.hasValidPassport()}
       titleKey="passport_number"
       onAnswered={onAnswered}
       dialog={(close) => <AddPassportDialog userRepository={userRepository} onClose={close} />}

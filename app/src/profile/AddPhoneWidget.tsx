@@ -13,7 +13,7 @@ export function AddPhoneWidget({
 }) {
   return (
     <ProfileDataControl
-      hasValue={userRepository.hasValidPhone()}
+      hasValue={() => userRepository.hasValidPhone()}
       titleKey="phone_number"
       onAnswered={onAnswered}
       dialog={(close) => <AddPhoneDialog userRepository={userRepository} onClose={close} />}

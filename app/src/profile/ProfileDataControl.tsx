@@ -6,8 +6,8 @@ import { useTrans } from './useTrans';
 import styles from './ProfileDialogs.module.css';
 
 export interface ProfileDataControlProps {
-  /** Whether the repository holds a value: a pen then, a plus sign otherwise. */
-  hasValue: boolean;
+  /** Asked at every drawing: a pen while the repository holds a value, a plus sign otherwise. */
+  hasValue: () => boolean;
   /** Key naming the datum, for the control's accessible name. */
   titleKey: string;
   dialog: (close: (answer: DialogAnswer) => void) => ReactNode;
@@ -42,13 +42,14 @@ export function ProfileDataControl({
     onAnswered?.(answer);
   };
 
-  const Icon = hasValue ? Pencil : Plus;
+  const held = hasValue();
+  const Icon = held ? Pencil : Plus;
   return (
     <>
       <button
         type="button"
         className={styles.control}
-        aria-label={`${t(hasValue ? 'profile_control_change' : 'profile_control_add')}: ${t(titleKey)}`}
+        aria-label={`${t(held ? 'profile_control_change' : 'profile_control_add')}: ${t(titleKey)}`}
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
       >

@@ -17,10 +17,12 @@ import {
 const MALE = '199003071231';
 const FEMALE = '198501011228';
 
-function setup(repo: FakeRepository) {
+async function setup(repo: FakeRepository) {
   const home = homeBlocFor(repo);
   const auth = authBlocStub();
   renderScreen(<USerProfilePage />, [home.bloc, auth.bloc]);
+  // Lets the page's first read of the passport display flag come back.
+  await act(async () => {});
   return { repo, sent: home.sent, authAdd: auth.add, user: userEvent.setup() };
 }
 
@@ -47,13 +49,17 @@ describe('USerProfilePage rows', () => {
     [MALE, 'gender_male'],
     [FEMALE, 'gender_female'],
     ['not-a-number', 'None'],
-  ])('after a BankID sign-in with %s shows %s', (externalId, gender) => {
+  ])('after a BankID sign-in with %s shows %s', async (externalId, gender) => {
     const repo = new FakeRepository({
       loginType: 'BankID',
       user: new User({ id: 'u-1', token: 't', externalId }),
-      person: new Person({ firstName: 'Ada', lastName: 'Lund', dateOfBirth: '1990-03-05T00:00:00' }),
+      person: new Person({
+        firstName: 'Ada',
+        lastName: 'Lund',
+        dateOfBirth: '1990-03-05T00:00:00',
+      }),
     });
-    setup(repo);
+    await setup(repo);
     expect(within(row('userprofile_gender_label')).getByText(gender)).toBeInTheDocument();
     expect(within(row('userprofile_ssn_label')).getByText(externalId)).toBeInTheDocument();
     const dob = row('userprofile_dob_label');
@@ -62,13 +68,13 @@ describe('USerProfilePage rows', () => {
     expect(screen.getByRole('heading', { name: 'Ada Lund' })).toBeInTheDocument();
   });
 
-  it('after a Google sign-in shows None, the account e-mail and a date control', () => {
+  it('after a Google sign-in shows None, the account e-mail and a date control', async () => {
     const repo = new FakeRepository({
       loginType: 'Google',
       user: new User({ id: 'u-1', token: 't', email: 'ada@example.org', externalId: MALE }),
       person: new Person({ firstName: 'Ada', dateOfBirth: '0001-01-01T00:00:00.000+00:00' }),
     });
-    setup(repo);
+    await setup(repo);
     expect(within(row('userprofile_gender_label')).getByText('None')).toBeInTheDocument();
     expect(within(row('Email')).getByText('ada@example.org')).toBeInTheDocument();
     expect(screen.queryByText('userprofile_ssn_label')).toBeNull();
@@ -80,34 +86,34 @@ describe('USerProfilePage rows', () => {
     expect(screen.getByRole('heading', { name: 'Ada' })).toBeInTheDocument();
   });
 
-  it('titles the passport row by whether a number is held, and shows contact data', () => {
+  it('titles the passport row by whether a number is held, and shows contact data', async () => {
     const repo = new FakeRepository();
     repo.email = 'ada@example.org';
     repo.phone = '+46 70 123';
-    setup(repo);
+    await setup(repo);
     // Title only: no second line.
     expect(row('add_passport_dialog_title')).toHaveTextContent(/^add_passport_dialog_title$/);
     expect(within(row('e_mail')).getByText('ada@example.org')).toBeInTheDocument();
     expect(within(row('phone_number')).getByText('+46 70 123')).toBeInTheDocument();
   });
 
-  it('shows a held passport number under its title', () => {
+  it('shows a held passport number under its title', async () => {
     const repo = new FakeRepository();
     repo.passport = 'AB1234567';
-    setup(repo);
+    await setup(repo);
     expect(within(row('passport_number')).getByText('AB1234567')).toBeInTheDocument();
     expect(screen.queryByText('add_passport_dialog_title')).toBeNull();
   });
 
   it('sends the back and see-more requests', async () => {
-    const { sent, user } = setup(new FakeRepository());
+    const { sent, user } = await setup(new FakeRepository());
     await user.click(screen.getByRole('button', { name: 'userprofile_seemore_label' }));
     await user.click(screen.getByRole('button', { name: 'profile_back_label' }));
     expect(eventNames(sent)).toEqual(['NavigateToTOSPage', 'NavigateToHomePage']);
   });
 
   it('draws a passport number stored through its dialog', async () => {
-    const { user } = setup(new FakeRepository());
+    const { user } = await setup(new FakeRepository());
     await user.click(screen.getByRole('button', { name: 'profile_control_add: passport_number' }));
     await user.type(screen.getByRole('textbox', { name: 'passport_number' }), 'XY987');
     await user.click(screen.getByRole('button', { name: 'Add_fullcaps' }));
@@ -125,7 +131,7 @@ describe('USerProfilePage account deletion', () => {
   }
 
   it('answered no sends nothing and stays', async () => {
-    const { repo, authAdd, user } = setup(new FakeRepository());
+    const { repo, authAdd, user } = await setup(new FakeRepository());
     await ask(user, 'delete_account_button_no');
     expect(repo.callNames()).not.toContain('deleteUser');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -134,7 +140,7 @@ describe('USerProfilePage account deletion', () => {
   });
 
   it('is not dismissed by a tap outside', async () => {
-    const { repo, user } = setup(new FakeRepository());
+    const { repo, user } = await setup(new FakeRepository());
     await user.click(screen.getByRole('button', { name: 'delete_account' }));
     await user.click(screen.getByRole('dialog'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
@@ -142,7 +148,7 @@ describe('USerProfilePage account deletion', () => {
   });
 
   it('answered yes and accepted shows the deleted page, whose button ends the session', async () => {
-    const { repo, authAdd, user } = setup(new FakeRepository());
+    const { repo, authAdd, user } = await setup(new FakeRepository());
     await ask(user, 'delete_account_button_yes');
     expect(repo.callNames()).toContain('deleteUser');
     expect(screen.getByRole('heading', { name: 'account_deleted_title' })).toBeInTheDocument();
@@ -155,12 +161,14 @@ describe('USerProfilePage account deletion', () => {
   it('answered yes but refused keeps the profile and says it failed', async () => {
     const repo = new FakeRepository();
     repo.answers.deleteUser = false;
-    const { authAdd, user } = setup(repo);
+    const { authAdd, user } = await setup(repo);
     await ask(user, 'delete_account_button_yes');
     expect(repo.callNames()).toContain('deleteUser');
     expect(screen.queryByText('account_deleted_title')).toBeNull();
     expect(screen.getByRole('heading', { name: 'nav_drawer_label_profile' })).toBeInTheDocument();
-    expect(within(screen.getByRole('alert')).getByText('delete_account_failed')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('alert')).getByText('delete_account_failed'),
+    ).toBeInTheDocument();
     expect(authAdd).not.toHaveBeenCalled();
   });
 
@@ -168,7 +176,7 @@ describe('USerProfilePage account deletion', () => {
     const below = vi.fn();
     const removeBelow = onBackKey(below);
     try {
-      const { user } = setup(new FakeRepository());
+      const { user } = await setup(new FakeRepository());
       await ask(user, 'delete_account_button_yes');
       await act(async () => {
         window.dispatchEvent(new PopStateEvent('popstate', { state: null }));

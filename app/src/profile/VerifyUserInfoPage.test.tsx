@@ -30,7 +30,11 @@ const complete: Texts = { first: 'Ada', last: 'Lund', dob: '1990-05-17', email: 
 
 describe('VerifyUserInfoPage finishing', () => {
   it.each<[string, Texts, string]>([
-    ['first name and e-mail empty: the first name first', { ...complete, first: '', email: '' }, 'onboarding_error_first_name'],
+    [
+      'first name and e-mail empty: the first name first',
+      { ...complete, first: '', email: '' },
+      'onboarding_error_first_name',
+    ],
     ['last name empty', { ...complete, last: '' }, 'onboarding_error_last_name'],
     ['date of birth empty', { ...complete, dob: '' }, 'onboarding_error_dob'],
     ['e-mail empty', { ...complete, email: '' }, 'onboarding_error_email'],

@@ -202,6 +202,7 @@ export function VerifyUserInfoPage({ userRepository }: { userRepository: Profile
 
   const field = (key: keyof WizardTexts, labelKey: string, autoComplete: string) => (
     <FilteredTextField
+      key={key}
       variant="filled"
       label={t(labelKey)}
       value={texts[key]}
@@ -214,7 +215,7 @@ export function VerifyUserInfoPage({ userRepository }: { userRepository: Profile
   );
 
   const dateField = (
-    <div className={styles.dateField}>
+    <div key="dateOfBirth" className={styles.dateField}>
       <FilteredTextField
         variant="filled"
         label={t('onboarding_dob')}

@@ -138,7 +138,8 @@ export function FilteredTextField({
       input.value = result.text;
       input.setSelectionRange(result.start, result.end);
       // React puts the cursor at the end when it writes the value; restore it after that render.
-      if (result.text !== value) pendingSelection.current = { start: result.start, end: result.end };
+      if (result.text !== value)
+        pendingSelection.current = { start: result.start, end: result.end };
     }
     lastSelection.current = { start: result.start, end: result.end };
     if (result.text !== value) onChange(result.text);
