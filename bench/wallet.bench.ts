@@ -1,6 +1,6 @@
 // The wallet's cost from the moment the certificates are loaded to the first card on screen,
 // for a small wallet and for a full page of certificates (1000, the service's page size).
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, bench, describe, vi } from 'vitest';
 import type { UserRepository } from '../app/src/identity/UserRepository';
 import type { CertificateApi } from '../app/src/certificates/CertificateRepository';
 import en from '../app/public/assets/language/en.json';
@@ -27,8 +27,17 @@ window.matchMedia = ((query: string) => ({
 console.debug = () => {};
 
 // Measure React's production build, as shipped: its development build checks every element
-// and costs several times more. React reads the mode when it is first loaded.
+// and costs several times more. React reads the mode when it is first loaded; the sources are
+// compiled for the development JSX runtime, which is pointed at the production one.
 process.env.NODE_ENV = 'production';
+vi.mock('react/jsx-dev-runtime', async () => {
+  const runtime = await import('react/jsx-runtime');
+  return {
+    ...runtime,
+    jsxDEV: (type: Parameters<typeof runtime.jsx>[0], props: object, key?: string) =>
+      runtime.jsx(type, props, key),
+  };
+});
 const { createElement } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { BlocProvider } = await import('../app/src/core/BlocProvider');
@@ -96,14 +105,19 @@ async function openWallet(list: Certificate[], label: string) {
   const unsubscribe = certificateBloc.subscribe(() => {
     if (certificateBloc.state instanceof CertificatesLoadedState) loadedAt = performance.now();
   });
-  const drawn = new Promise<number>((resolve) => {
+  const drawn = new Promise<number>((resolve, reject) => {
     const observer = new MutationObserver(() => {
       if (host.querySelector('[data-card-index="0"] svg path')) {
         observer.disconnect();
+        clearTimeout(timer);
         resolve(performance.now());
       }
     });
     observer.observe(host, { childList: true, subtree: true });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`no card drawn: ${host.innerHTML.slice(0, 300)}`));
+    }, 10_000);
   });
 
   root.render(

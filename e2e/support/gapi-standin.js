@@ -10,7 +10,8 @@
   const PING_RETRY_MS = 50;
 
   const debug = (...parts) => console.debug('[gapi stand-in]', ...parts);
-  const later = (fn) => setTimeout(fn, 0);
+  // Microtasks rather than timers, so a test's frozen clock does not stall the sign-in.
+  const later = (fn) => queueMicrotask(fn);
 
   // Calls back into the SDK. Its web-storage check throws on purpose after reporting the answer
   // (the real loader drops that error too); letting it escape would show up as a page error.
@@ -105,14 +106,15 @@
       });
     }
 
-    // The other side's loader may not have run yet when the first ping goes out, so keep asking
-    // until it answers; the SDK applies its own time limit.
+    // The other side's loader may not have run yet when the first ping goes out, so ask again
+    // once its frame has loaded, and now and then; the SDK applies its own time limit. The load
+    // event also keeps this working while a test has frozen the page's clock.
     ping(callback) {
       return new Promise((resolve) => {
         const ids = [];
-        let timer = null;
         const finish = (results) => {
           clearInterval(timer);
+          this.element?.removeEventListener('load', ask);
           ids.forEach((id) => delete this.waiting[id]);
           if (typeof callback === 'function') safely(callback, results);
           resolve(results);
@@ -123,7 +125,8 @@
           this.waiting[id] = finish;
           this.post({ kind: 'call', id, type: PING });
         };
-        timer = setInterval(ask, PING_RETRY_MS);
+        const timer = setInterval(ask, PING_RETRY_MS);
+        this.element?.addEventListener('load', ask);
         ask();
       });
     }

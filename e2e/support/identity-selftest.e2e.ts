@@ -12,8 +12,8 @@ import {
   signInInPopup,
 } from './identity';
 
-// A bare page that signs in through the identity SDK with a popup and
-// prints what came back, so the popup support is proven independently of the client's screens.
+// A bare page that signs in through the identity SDK with a popup and prints what came back, so
+// the popup support is proven independently of the client's screens.
 const entry = `
 import { initializeApp } from 'firebase/app';
 import {
@@ -170,6 +170,14 @@ test.describe('popup sign-in against the identity emulator', () => {
     });
     const result = await popupSignIn(page, 'google', email);
     expect(result).toMatchObject({ uid: created.localId, email, isNewUser: false });
+  });
+
+  test('sign-in completes while the page clock is paused', async ({ page }) => {
+    await page.clock.install();
+    await page.reload();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const email = uniqueEmail('frozen');
+    expect(await popupSignIn(page, 'google', email)).toMatchObject({ email, isNewUser: true });
   });
 
   test('closing the popup fails the sign-in with popup-closed-by-user', async ({ page }) => {

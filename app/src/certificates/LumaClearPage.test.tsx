@@ -36,8 +36,14 @@ async function openWallet(certificates: ReturnType<typeof cert>[] | null) {
 }
 
 const cards = () => screen.queryAllByRole('button');
-const dots = () => [...screen.getByTestId('page-dots').children];
-const activeDot = () => dots().findIndex((dot) => dot.getAttribute('data-active') === 'true');
+const dotRow = () => screen.getByTestId('page-dots');
+const dotCount = () => Number(dotRow().dataset.count);
+/** The current dot's position, read from where it is painted. */
+const activeDot = () => {
+  const dot = dotRow().querySelector('span') as HTMLElement;
+  expect(dotRow().dataset.activeIndex).toBe(String(parseInt(dot.style.left, 10) / 16));
+  return parseInt(dot.style.left, 10) / 16;
+};
 
 describe('LumaClearPage', () => {
   it('asks once for the signed-in person’s certificates and shows the loading view meanwhile', async () => {
@@ -80,7 +86,7 @@ describe('LumaClearPage', () => {
       cert('c', { certificateTypeId: 'type-unknown' }),
     ]);
     expect(cards()).toHaveLength(3);
-    expect(dots()).toHaveLength(3);
+    expect(dotCount()).toBe(3);
     expect(activeDot()).toBe(0);
     expect(cards().map((card) => card.getAttribute('data-type-code'))).toEqual([
       'TPASS',
@@ -139,7 +145,7 @@ describe('LumaClearPage', () => {
   it('draws only the cards next to the shown one', async () => {
     const many = Array.from({ length: 40 }, (_, i) => cert(`c${i}`));
     const { api } = await openWallet(many);
-    expect(dots()).toHaveLength(40);
+    expect(dotCount()).toBe(40);
     const drawn = () => cards().map((card) => Number(card.getAttribute('data-card-index')));
     expect(drawn()).toEqual(Array.from({ length: DRAWN_NEIGHBOURS + 1 }, (_, i) => i));
     expect(screen.getAllByRole('img', { hidden: true })).toHaveLength(DRAWN_NEIGHBOURS + 1);

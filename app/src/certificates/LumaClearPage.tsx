@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { useBloc, useBlocState } from '../core/BlocProvider';
@@ -148,15 +156,15 @@ function Wallet({
         onKeyDown={onKeyDown}
       >
         <div className={styles.container}>
-          {validCertificates.map((certificate, index) => (
-            <div
-              key={certificate.id ?? index}
-              className={styles.slide}
-              data-selected={index === currentIndex}
-              aria-roledescription="slide"
-              aria-label={`${index + 1} / ${validCertificates.length}`}
-            >
-              {near(index) ? (
+          {validCertificates.map((certificate, index) =>
+            near(index) ? (
+              <div
+                key={certificate.id ?? index}
+                className={styles.slide}
+                data-selected={index === currentIndex}
+                aria-roledescription="slide"
+                aria-label={`${index + 1} / ${validCertificates.length}`}
+              >
                 <CertificateCard
                   certificate={certificate}
                   index={index}
@@ -164,11 +172,12 @@ function Wallet({
                   texts={texts}
                   onOpen={onOpen}
                 />
-              ) : (
-                <div className={styles.cardPlaceholder} aria-hidden="true" />
-              )}
-            </div>
-          ))}
+              </div>
+            ) : (
+              // Far from the view a slide only keeps its place.
+              <div key={certificate.id ?? index} className={styles.farSlide} aria-hidden="true" />
+            ),
+          )}
         </div>
       </div>
     </section>
@@ -216,21 +225,39 @@ function CertificateCard({
   );
 }
 
-/** One dot per card; the dot of the centre card in the accent of the brand. */
+const DOT_PITCH = 16;
+const DOT_SIZE = 8;
+
+/**
+ * One dot per card, the centre card's in the brand's accent. The dots are one painted strip
+ * with the current dot on top, so a thousand cards cost two elements; a strip wider than the
+ * screen slides to keep the current dot in the middle.
+ */
 function PageDots({ count, currentIndex }: { count: number; currentIndex: number }) {
   const rowRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // With many cards the row is wider than the screen: keep the current dot in view.
+  const stripRef = useRef<HTMLDivElement>(null);
+  const stripWidth = count * DOT_PITCH - (DOT_PITCH - DOT_SIZE);
+  useLayoutEffect(() => {
     const row = rowRef.current;
-    const dot = row?.children[currentIndex] as HTMLElement | undefined;
-    if (!row || !dot || row.scrollWidth <= row.clientWidth) return;
-    row.scrollLeft = dot.offsetLeft - (row.clientWidth - dot.offsetWidth) / 2;
-  }, [currentIndex]);
+    const strip = stripRef.current;
+    if (!row || !strip) return;
+    const room = row.clientWidth;
+    const centre = currentIndex * DOT_PITCH + DOT_SIZE / 2;
+    const shift = stripWidth <= room ? 0 : Math.min(0, Math.max(room - stripWidth, room / 2 - centre));
+    strip.style.transform = `translateX(${shift}px)`;
+  }, [currentIndex, stripWidth]);
   return (
-    <div className={styles.dots} ref={rowRef} aria-hidden="true" data-testid="page-dots">
-      {Array.from({ length: count }, (_, index) => (
-        <span key={index} className={styles.dot} data-active={index === currentIndex} />
-      ))}
+    <div
+      className={styles.dots}
+      ref={rowRef}
+      aria-hidden="true"
+      data-testid="page-dots"
+      data-count={count}
+      data-active-index={currentIndex}
+    >
+      <div className={styles.dotStrip} ref={stripRef} style={{ width: stripWidth }}>
+        <span className={styles.activeDot} style={{ left: currentIndex * DOT_PITCH }} />
+      </div>
     </div>
   );
 }

@@ -194,23 +194,22 @@ function WheelColumn({
   };
 
   return (
-    <div
-      className={styles.column}
-      role="spinbutton"
-      tabIndex={0}
-      aria-label={label}
-      aria-valuenow={valueNumber(value)}
-      aria-valuemin={valueNumber(values[0]!)}
-      aria-valuemax={valueNumber(values[values.length - 1]!)}
-      aria-valuetext={text(value)}
-      onKeyDown={onKeyDown}
-    >
+    <div className={styles.column}>
+      {/* The scrolling wheel itself takes focus, so keyboards and readers reach it. */}
       <div
         ref={scroller}
         className={styles.scroller}
         onScroll={onScroll}
         style={{ paddingBlock: WHEEL_ROW_HEIGHT * 2 }}
         data-testid={`wheel-${label}`}
+        role="spinbutton"
+        tabIndex={0}
+        aria-label={label}
+        aria-valuenow={valueNumber(value)}
+        aria-valuemin={valueNumber(values[0]!)}
+        aria-valuemax={valueNumber(values[values.length - 1]!)}
+        aria-valuetext={text(value)}
+        onKeyDown={onKeyDown}
       >
         {values.map((v) => (
           <div
