@@ -85,9 +85,17 @@ function api(list: Certificate[]): CertificateApi {
   };
 }
 
-const samples: Record<string, { drawn: number[]; idle: number[] }> = {};
+const samples: Record<string, { drawn: number[]; complete: number[] }> = {};
 
-/** Opens the wallet; measures loaded state → first card with its QR code, and → idle again. */
+async function until(done: () => boolean): Promise<void> {
+  const started = performance.now();
+  while (!done()) {
+    if (performance.now() - started > 10_000) throw new Error('the carousel never completed');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+/** Opens the wallet; measures loaded state → first card with its QR code, and → every slide. */
 async function openWallet(list: Certificate[], label: string) {
   const certificateRepository = new CertificateRepository({ apiClient: api(list) });
   const certificateBloc = new CertificateBloc(certificateRepository);
@@ -120,25 +128,24 @@ async function openWallet(list: Certificate[], label: string) {
     }, 10_000);
   });
 
-  root.render(
-    createElement(
-      LocalizationProvider,
-      { localization },
-      createElement(
-        BlocProvider,
-        { blocs: [homePageBloc, certificateBloc] },
-        createElement(LumaClearPage),
-      ),
-    ),
-  );
+  const page = createElement(BlocProvider, {
+    blocs: [homePageBloc, certificateBloc],
+    children: createElement(LumaClearPage),
+  });
+  root.render(createElement(LocalizationProvider, { localization, children: page }));
   const drawnAt = await drawn;
-  // Effects (the carousel measuring its slides) run after the paint; wait for them too.
+  // A long wallet mounts its far slides after the first paint; then the carousel measures them.
+  await until(
+    () =>
+      host.querySelector('[aria-roledescription="carousel"] > div')?.childElementCount ===
+      list.length,
+  );
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const idleAt = performance.now();
+  const completeAt = performance.now();
 
-  const figures = (samples[label] ??= { drawn: [], idle: [] });
+  const figures = (samples[label] ??= { drawn: [], complete: [] });
   figures.drawn.push(drawnAt - loadedAt);
-  figures.idle.push(idleAt - loadedAt);
+  figures.complete.push(completeAt - loadedAt);
 
   unsubscribe();
   root.unmount();
@@ -161,13 +168,13 @@ function percentile(values: number[], p: number): number {
 }
 
 afterAll(() => {
-  const rows = Object.entries(samples).map(([label, { drawn, idle }]) => ({
+  const rows = Object.entries(samples).map(([label, { drawn, complete }]) => ({
     wallet: label,
     runs: drawn.length,
     'first card, median ms': percentile(drawn, 50).toFixed(2),
     'first card, p95 ms': percentile(drawn, 95).toFixed(2),
-    'idle again, median ms': percentile(idle, 50).toFixed(2),
-    'idle again, p95 ms': percentile(idle, 95).toFixed(2),
+    'all slides, median ms': percentile(complete, 50).toFixed(2),
+    'all slides, p95 ms': percentile(complete, 95).toFixed(2),
   }));
   console.log('\nWallet timings (jsdom):');
   console.table(rows);

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  startTransition,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -31,6 +32,24 @@ import styles from './LumaClearPage.module.css';
 
 /** Cards drawn on each side of the centre card; the rest stay empty until they come near. */
 export const DRAWN_NEIGHBOURS = 2;
+/** Slides in the first drawing; the rest of a long wallet follows once that is on screen. */
+export const FIRST_SLIDES = 8;
+
+/** Runs after the next paint. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** The wallet: the signed-in person's valid certificates as a carousel of QR cards. */
 export function LumaClearPage() {
@@ -98,6 +117,15 @@ function Wallet({
     return certificateRepository.getValidCertificates();
   }, [certificateRepository, loadedState]);
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [allSlides, setAllSlides] = useState(false);
+  const slides =
+    allSlides || validCertificates.length <= FIRST_SLIDES
+      ? validCertificates
+      : validCertificates.slice(0, FIRST_SLIDES);
+  useEffect(() => {
+    if (slides.length === validCertificates.length) return undefined;
+    return afterPaint(() => startTransition(() => setAllSlides(true)));
+  }, [slides.length, validCertificates.length]);
   const [inView, setInView] = useState<readonly number[]>([]);
   const [viewportRef, embla] = useEmblaCarousel({
     loop: false,
@@ -156,7 +184,7 @@ function Wallet({
         onKeyDown={onKeyDown}
       >
         <div className={styles.container}>
-          {validCertificates.map((certificate, index) =>
+          {slides.map((certificate, index) =>
             near(index) ? (
               <div
                 key={certificate.id ?? index}
@@ -243,7 +271,8 @@ function PageDots({ count, currentIndex }: { count: number; currentIndex: number
     if (!row || !strip) return;
     const room = row.clientWidth;
     const centre = currentIndex * DOT_PITCH + DOT_SIZE / 2;
-    const shift = stripWidth <= room ? 0 : Math.min(0, Math.max(room - stripWidth, room / 2 - centre));
+    const shift =
+      stripWidth <= room ? 0 : Math.min(0, Math.max(room - stripWidth, room / 2 - centre));
     strip.style.transform = `translateX(${shift}px)`;
   }, [currentIndex, stripWidth]);
   return (

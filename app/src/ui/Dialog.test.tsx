@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dialog } from './Dialog';
 import { useMessageBars } from './MessageBar';
@@ -39,6 +39,16 @@ describe('Dialog', () => {
     fireEvent(screen.getByRole('dialog'), cancel);
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(cancel.defaultPrevented).toBe(true);
+  });
+
+  it('the back key dismisses it', () => {
+    const onDismiss = vi.fn();
+    const { unmount } = render(<Dialog title="Title" onDismiss={onDismiss} />);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    unmount();
   });
 
   it('shows bars raised inside it within the dialog', async () => {

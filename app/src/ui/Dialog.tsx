@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { onBackKey } from '../platform/backKey';
 import { MessageBarHost } from './MessageBar';
 import styles from './Dialog.module.css';
 
@@ -33,6 +34,11 @@ export function Dialog({
   useEffect(() => {
     dismissRef.current = onDismiss;
   });
+  // Where the last press began: a drag out of the content must not count as a tap outside.
+  const pressedOnBackdrop = useRef(false);
+
+  // The system back key closes the dialog rather than the page under it.
+  useEffect(() => onBackKey(() => dismissRef.current()), []);
 
   useEffect(() => {
     const dialog = ref.current;
@@ -61,9 +67,14 @@ export function Dialog({
       className={[styles.dialog, className].filter(Boolean).join(' ')}
       aria-labelledby={titleId}
       aria-modal="true"
+      onPointerDown={(event) => {
+        pressedOnBackdrop.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
         // The content fills the element, so a click on the element itself hit the backdrop.
-        if (event.target === event.currentTarget && backdropCloses) onDismiss();
+        const outside = event.target === event.currentTarget && pressedOnBackdrop.current;
+        pressedOnBackdrop.current = false;
+        if (outside && backdropCloses) onDismiss();
       }}
     >
       {/* Bars raised from inside the dialog sit in its layer, above the backdrop. */}
