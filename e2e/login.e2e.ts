@@ -1,6 +1,11 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { test, expect, openClient } from './fixtures';
-import { routeGoogleApis, setEmailVerified, signInInPopup, type PopupAccount } from './support/identity';
+import { test as base, expect, openClient } from './fixtures';
+import {
+  routeGoogleApis,
+  setEmailVerified,
+  signInInPopup,
+  type PopupAccount,
+} from './support/identity';
 import {
   BAR_BLUE,
   BAR_RED,
@@ -9,6 +14,7 @@ import {
   expectBar,
   loginScreen,
   randomPersonnummer,
+  recordAppLaunches,
   recordLoading,
   tenDigitForm,
   verificationWizard,
@@ -67,15 +73,23 @@ async function expectSignedInToWizard(page: Page) {
   await expect(loginScreen(page).waiting).toHaveCount(0);
 }
 
-test.beforeEach(async ({ context }) => {
-  await routeGoogleApis(context);
-  await routeBankIdLaunch(context);
+// Every test runs offline: the identity SDK's outside scripts and the BankID hand-over are local.
+const test = base.extend<{ appLaunches: () => Promise<string[]> }>({
+  appLaunches: [
+    async ({ context, page }, use) => {
+      await routeGoogleApis(context);
+      await routeBankIdLaunch(context);
+      await use(await recordAppLaunches(page));
+    },
+    { auto: true },
+  ],
 });
 
 test.describe('BankID sign-in', () => {
   test('a demo person signs in to the home screen, handing over to the BankID app', async ({
     page,
     context,
+    appLaunches,
   }, info) => {
     const person = DEMO_PERSON[info.project.name]!;
     await openClient(page, { OnBoarded: 'true' });
@@ -87,8 +101,10 @@ test.describe('BankID sign-in', () => {
     if (launched) {
       // Android: the web launch address opens beside the client, which keeps running.
       await (await launched).waitForURL(ANDROID_BANKID_LAUNCH);
+      expect(await appLaunches()).toEqual([]);
     } else {
-      await expect(page.locator('iframe[src="bankid://"]')).toBeAttached();
+      // iOS: the app's address scheme goes to the system from a hidden frame.
+      await expect.poll(appLaunches).toEqual(['bankid://']);
     }
     await expect(page.getByRole('heading', { name: 'Lumaclear™' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Open the menu' })).toBeVisible();
@@ -135,7 +151,11 @@ test.describe('BankID sign-in', () => {
   }
 
   const refused = [
-    { what: 'an empty number', typed: () => '', detail: 'Please enter your personal identity number.' },
+    {
+      what: 'an empty number',
+      typed: () => '',
+      detail: 'Please enter your personal identity number.',
+    },
     {
       what: 'a wrong check digit',
       typed: () => withWrongCheckDigit(randomPersonnummer()),

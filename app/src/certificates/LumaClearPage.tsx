@@ -114,7 +114,13 @@ function Wallet({
   // Re-read from the store for every loaded state drawn.
   const validCertificates = useMemo(() => {
     void loadedState;
-    return certificateRepository.getValidCertificates();
+    try {
+      return certificateRepository.getValidCertificates();
+    } catch (error) {
+      // The fetch already passed this test; should it fail now, show no card, not a crash.
+      log('valid certificates could not be read: ', error);
+      return [];
+    }
   }, [certificateRepository, loadedState]);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [allSlides, setAllSlides] = useState(false);

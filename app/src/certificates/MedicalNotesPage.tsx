@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { Share2 } from 'lucide-react';
 import { log } from '../core/log';
 import type { UserRepository } from '../identity/UserRepository';
@@ -14,13 +22,30 @@ import styles from './MedicalNotesPage.module.css';
 const TITLE = 'PDF Certificate';
 const SHARE_TEXT = 'My Certificate';
 
-let viewerModule: Promise<typeof import('./PdfView')> | null = null;
+type PdfViewModule = typeof import('./PdfView');
+let viewerModule: Promise<PdfViewModule> | null = null;
+
 /** pdf.js is large: it loads only when a note is opened, once per run. */
-function loadPdfView() {
-  viewerModule ??= import('./PdfView');
+function loadPdfView(): Promise<PdfViewModule> {
+  viewerModule ??= import('./PdfView').catch((error: unknown) => {
+    viewerModule = null;
+    throw error;
+  });
   return viewerModule;
 }
-const PdfView = lazy(loadPdfView);
+
+/** Stands in for a viewer that could not be loaded (offline, say): the page says so. */
+function ViewerUnavailable({ onError }: { onError: (error: unknown) => void }) {
+  useEffect(() => onError(new Error('The PDF viewer could not be loaded')), [onError]);
+  return null;
+}
+
+const PdfView = lazy(() =>
+  loadPdfView().catch((error: unknown) => {
+    log('PDF viewer not loaded: ', error);
+    return { default: ViewerUnavailable };
+  }),
+);
 
 interface WrittenNote {
   pathPDF: string;
@@ -68,6 +93,10 @@ export function MedicalNotesPage({
     };
   }, [certificate, documents]);
 
+  const onViewerError = useCallback((error: unknown) => {
+    log('medical note could not be shown: ', error);
+    setFailed(true);
+  }, []);
   const shareAllowed = canShareNote(certificate, userRepository.person);
   const onShare = () => {
     if (!note) return;
@@ -122,7 +151,7 @@ export function MedicalNotesPage({
           </p>
         ) : note ? (
           <Suspense fallback={<Centred label={t('cert_notes_loading')} />}>
-            <PdfView data={note.data} label={TITLE} onError={() => setFailed(true)} />
+            <PdfView data={note.data} label={TITLE} onError={onViewerError} />
           </Suspense>
         ) : (
           <Centred label={t('cert_notes_loading')} />

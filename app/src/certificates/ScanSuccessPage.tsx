@@ -65,7 +65,9 @@ export function ScanSuccessPage({
     () => certificateRepository.getCertificateType({ id: cert.certificateTypeId }),
     [certificateRepository, cert],
   );
-  const [showPassportNumber, setShowPassportNumber] = useState(false);
+  // Unknown until the profile store answers; a passport number waits for it, so the line
+  // does not change under a verifier's eyes.
+  const [showPassportNumber, setShowPassportNumber] = useState<boolean | null>(null);
   const [notesOpen, setNotesOpen] = useState(false);
   const notesButton = useRef<HTMLButtonElement>(null);
 
@@ -75,7 +77,9 @@ export function ScanSuccessPage({
       .then((show) => {
         if (current) setShowPassportNumber(show === true);
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (current) setShowPassportNumber(false);
+      });
     return () => {
       current = false;
     };
@@ -119,7 +123,9 @@ export function ScanSuccessPage({
             <hr className={styles.divider} />
             <p className={styles.owner}>{fullName(issuedToPerson) ?? NO_VALUE}</p>
             <p className={styles.identity} data-testid="identity-line">
-              {identityLine(issuedToPerson, cert, showPassportNumber)}
+              {showPassportNumber === null && passportNumberOf(issuedToPerson) !== null
+                ? '\u00a0'
+                : identityLine(issuedToPerson, cert, showPassportNumber === true)}
             </p>
             <CertInfoView
               certificate={cert}
