@@ -40,10 +40,12 @@ function ViewerUnavailable({ onError }: { onError: (error: unknown) => void }) {
   return null;
 }
 
+type PdfViewProps = Parameters<PdfViewModule['default']>[0];
+
 const PdfView = lazy(() =>
   loadPdfView().catch((error: unknown) => {
     log('PDF viewer not loaded: ', error);
-    return { default: ViewerUnavailable };
+    return { default: ViewerUnavailable as (props: PdfViewProps) => null };
   }),
 );
 

@@ -10,7 +10,8 @@ class Count extends Equatable {
   }
 }
 
-type Ev = { kind: 'set'; n: number; wait?: number } | { kind: 'fail' } | { kind: 'twice'; n: number };
+type Ev =
+  { kind: 'set'; n: number; wait?: number } | { kind: 'fail' } | { kind: 'twice'; n: number };
 
 class CountBloc extends Bloc<Ev, Count> {
   readonly seen: string[] = [];
