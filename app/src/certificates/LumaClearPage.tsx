@@ -274,12 +274,19 @@ function PageDots({ count, currentIndex }: { count: number; currentIndex: number
   useLayoutEffect(() => {
     const row = rowRef.current;
     const strip = stripRef.current;
-    if (!row || !strip) return;
-    const room = row.clientWidth;
-    const centre = currentIndex * DOT_PITCH + DOT_SIZE / 2;
-    const shift =
-      stripWidth <= room ? 0 : Math.min(0, Math.max(room - stripWidth, room / 2 - centre));
-    strip.style.transform = `translateX(${shift}px)`;
+    if (!row || !strip) return undefined;
+    const place = () => {
+      const room = row.clientWidth;
+      const centre = currentIndex * DOT_PITCH + DOT_SIZE / 2;
+      const shift =
+        stripWidth <= room
+          ? (room - stripWidth) / 2
+          : Math.min(0, Math.max(room - stripWidth, room / 2 - centre));
+      strip.style.transform = `translateX(${shift}px)`;
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
   }, [currentIndex, stripWidth]);
   return (
     <div

@@ -5,6 +5,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type ComponentType,
   type KeyboardEvent,
 } from 'react';
 import { Share2 } from 'lucide-react';
@@ -42,10 +43,10 @@ function ViewerUnavailable({ onError }: { onError: (error: unknown) => void }) {
 
 type PdfViewProps = Parameters<PdfViewModule['default']>[0];
 
-const PdfView = lazy(() =>
+const PdfView = lazy<ComponentType<PdfViewProps>>(() =>
   loadPdfView().catch((error: unknown) => {
     log('PDF viewer not loaded: ', error);
-    return { default: ViewerUnavailable as (props: PdfViewProps) => null };
+    return { default: ViewerUnavailable };
   }),
 );
 

@@ -57,10 +57,7 @@ export class AppSettings {
   );
 
   /** Host of the certificate web page that a card's QR code points at. */
-  static readonly certificateWebHost = setting(
-    'VITE_CERTIFICATE_WEB_HOST',
-    'https://cert.lumaclear.se',
-  );
+  static readonly certificateWebHost = setting('VITE_CERTIFICATE_WEB_HOST', 'cert.lumaclear.se');
   /** Help-centre address opened from the help page. */
   static readonly helpCentreUrl = setting(
     'VITE_HELP_CENTRE_URL',
