@@ -203,7 +203,8 @@ async function wardsSettled() {
     const asked = service.requests.filter((r) => r.startsWith('GET /Persons/w-')).length;
     expect(service.answeredPersons.filter((id) => id.startsWith('w-'))).toHaveLength(asked);
   });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // The client still has to read and append the last answers.
+  await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 function googleUser(a: Account, fields: Partial<FakeIdentityUser> = {}) {
@@ -264,6 +265,7 @@ describe('BankID sign-in', () => {
       personnumber: alice.personnumber,
     });
     expect(result.success).toBe(true);
+    await vi.waitFor(() => expect(ids(repo)).toEqual(['w-2']));
     await wardsSettled();
     expect(ids(repo)).toEqual(['w-2']);
   });
@@ -273,6 +275,7 @@ describe('BankID sign-in', () => {
     await repo.authenticateWithBankID({ ip: '203.0.113.7', personnumber: alice.personnumber });
     await wardsSettled();
     await repo.authenticateWithBankID({ ip: '203.0.113.7', personnumber: alice.personnumber });
+    await vi.waitFor(() => expect(ids(repo)).toEqual(['w-1', 'w-2']));
     await wardsSettled();
     expect(ids(repo)).toEqual(['w-1', 'w-2']);
   });
@@ -287,6 +290,7 @@ describe('BankID sign-in', () => {
       await repo.authenticateWithBankID({ ip: '203.0.113.7', personnumber: alice.personnumber });
       await wardsSettled();
       await repo.authenticateWithBankID({ ip: '203.0.113.7', personnumber: second.personnumber });
+      await vi.waitFor(() => expect(ids(repo)).toEqual(expected));
       await wardsSettled();
       expect(ids(repo)).toEqual(expected);
     },

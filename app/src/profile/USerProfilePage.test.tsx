@@ -178,6 +178,8 @@ describe('USerProfilePage account deletion', () => {
     try {
       const { user } = await setup(new FakeRepository());
       await ask(user, 'delete_account_button_yes');
+      // The page swaps once the service has answered.
+      await screen.findByRole('heading', { name: 'account_deleted_title' });
       await act(async () => {
         window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
       });
