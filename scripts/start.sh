@@ -23,7 +23,7 @@ npx firebase emulators:start --only auth --project demo-lumaclear >.tmp-emulator
 pids+=($!)
 
 echo "Starting the reference service…"
-PORT=$SERVICE_PORT npm start -w service &
+LOG_LEVEL=${LOG_LEVEL:-warn} PORT=$SERVICE_PORT npm start -w service &
 pids+=($!)
 
 wait_for_url "$EMULATOR_URL" 120
