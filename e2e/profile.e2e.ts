@@ -1,21 +1,20 @@
 import QRCode from 'qrcode';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { findEmulatorUser, signInInPopup } from './support/identity';
+import { findEmulatorUser } from './support/identity';
 import { BAR_BLUE, BAR_RED, loginScreen } from './support/login';
 import {
   ServiceSession,
   childPersonnummerFor,
   createConfirmedPerson,
   homeScreen,
-  keepOffline,
   openFromDrawer,
   personnummerFor,
   recordClientToken,
   signInWithBankID,
+  signInWithNewGoogleAccount,
   wizardScreen,
 } from './support/session';
-import { openClient } from './fixtures';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -104,7 +103,8 @@ test.describe('verification wizard', () => {
     const dob = wizard.getByLabel('Date of birth', { exact: true });
     await expect(dob).toHaveValue(isoDate(number));
     await expect(dob).toHaveAttribute('aria-disabled', 'true');
-    await dob.click();
+    // A tap on the dimmed field does nothing (the field refuses it, so it is forced).
+    await dob.click({ force: true });
     await expect(dob).toHaveValue(isoDate(number));
     await wizard.getByLabel('Passport number (optional)').fill('XK1234567');
     await wizard.getByRole('button', { name: 'Next' }).click();
@@ -118,8 +118,9 @@ test.describe('verification wizard', () => {
     await expect(bar).toHaveCount(1);
     await expect(bar.getByText('Details missing', { exact: true })).toBeVisible();
     await expect(bar.getByText('Please enter your e-mail address.', { exact: true })).toBeVisible();
-    // A second failed try replaces the bar rather than stacking another.
-    await done.click();
+    // A second failed try replaces the bar rather than stacking another. The bar lies over
+    // the footer, so the button is reached from the keyboard.
+    await done.press('Enter');
     await expect(bar).toHaveCount(1);
     await expect(dot(3)).toHaveAttribute('aria-current', 'step');
 
@@ -249,7 +250,9 @@ test.describe('profile', () => {
 
     // The agreement's link leads to the terms of use.
     await profileRow(page, 'User agreement').getByRole('button', { name: 'See more' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Terms of use' })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'Terms of use', exact: true }),
+    ).toBeVisible();
   });
 
   test('after a Google sign-in the wizard takes a picked date, and the date dialog changes it at the service', async ({
@@ -258,13 +261,7 @@ test.describe('profile', () => {
   }, info) => {
     const email = `dob.${info.project.name}.${Date.now().toString(36)}@example.com`;
     const token = recordClientToken(page, stack);
-    await keepOffline(page);
-    await openClient(page, { OnBoarded: 'true' });
-    await signInInPopup(page, () => loginScreen(page).google.click(), {
-      email,
-      displayName: 'Tyra Öhman',
-    });
-    await expect(wizardScreen(page)).toBeVisible();
+    await signInWithNewGoogleAccount(page, { email, displayName: 'Tyra Öhman' });
     const wizard = page.getByRole('main');
     await expect(wizard.getByLabel('First name', { exact: true })).toHaveValue('Tyra');
     await expect(wizard.getByLabel('Last name', { exact: true })).toHaveValue('Öhman');
@@ -349,10 +346,10 @@ test.describe('associated persons', () => {
     await dialog.getByRole('button', { name: 'ADD' }).click();
     await expect(page.getByRole('alert')).toHaveCount(2);
     await expect(page.getByRole('alert').first()).toContainText('Details missing');
-    for (const bar of await page.getByRole('alert').all()) {
-      await bar.getByRole('button', { name: 'OK' }).first().click();
+    for (let left = 2; left > 0; left--) {
+      await page.getByRole('alert').first().getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('alert')).toHaveCount(left - 1);
     }
-    await expect(page.getByRole('alert')).toHaveCount(0);
 
     await dialog.getByLabel('First name').pressSequentially('Åsa-Li');
     await dialog.getByLabel('Last name').pressSequentially("O'Ström");
@@ -370,10 +367,12 @@ test.describe('associated persons', () => {
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText("Åsa-Li O'Ström");
     await expect(cards.first()).toContainText(child);
+    // Reloaded once through the loading page; the rebuilt page's controls are new, so the
+    // closing bar reloads nothing more.
+    await expect.poll(loadingViews).toBe(loadsBefore + 1);
     await expectSavedBar(page);
-    // Reloaded through the loading page after the save, and again once the bar closed.
-    await expect.poll(loadingViews).toBe(loadsBefore + 2);
     await expect(cards).toHaveCount(1);
+    expect(await loadingViews()).toBe(loadsBefore + 1);
 
     // The service created the person in the guardian's care.
     const guardianPerson = await guardian.session.person();
@@ -405,8 +404,8 @@ test.describe('associated persons', () => {
     await expect(dialog).toHaveCount(0);
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText('Åsa-Li Öst Berg');
+    await expect.poll(loadingViews).toBe(loadsBeforeChange + 1);
     await expectSavedBar(page);
-    await expect.poll(loadingViews).toBe(loadsBeforeChange + 2);
     await expect(cards.first()).toContainText('Åsa-Li Öst Berg');
 
     // An empty passport field keeps the passport number the person had.

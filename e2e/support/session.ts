@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { openClient, type Stack } from '../fixtures';
-import { routeGoogleApis } from './identity';
+import { routeGoogleApis, signInInPopup } from './identity';
 import { BankIdSimulator, checkDigit, recordAppLaunches } from './login';
 
 /** Demo persons: the service approves their BankID sign-ins by itself. */
@@ -120,6 +120,27 @@ export async function signInWithBankID(
     }
     throw new Error(`BankID sign-in of ${personnummer} failed: ${text}`);
   }
+}
+
+/**
+ * Signs in on the login screen with a new Google account in the emulator's popup. A first
+ * sign-in only creates the account (the client asks to sign in again), so it signs in twice.
+ * Resolves once the verification wizard shows, as it does for every new account.
+ */
+export async function signInWithNewGoogleAccount(
+  page: Page,
+  account: { email: string; displayName: string },
+): Promise<void> {
+  await keepOffline(page);
+  await openClient(page, { OnBoarded: 'true' });
+  const google = page.locator('main button').filter({ has: page.locator('img[src*="google"]') });
+  await signInInPopup(page, () => google.click(), account);
+  const bar = page.getByRole('alert');
+  await expect(bar).toHaveCount(1);
+  await bar.getByRole('button').click();
+  await expect(bar).toHaveCount(0);
+  await signInInPopup(page, () => google.click(), account);
+  await expect(wizardScreen(page)).toBeVisible();
 }
 
 export interface ServiceRecord {

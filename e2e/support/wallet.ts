@@ -1,3 +1,6 @@
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Stack } from '../fixtures';
 import { ServiceSession, recordClientToken, signInWithBankID } from './session';
@@ -75,13 +78,52 @@ export interface SignedIn {
   person: Json;
 }
 
+function holderAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function tryLock(path: string): Promise<boolean> {
+  try {
+    await writeFile(path, String(process.pid), { flag: 'wx' });
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // A lock whose worker has gone is free again.
+    const holder = Number(await readFile(path, 'utf8').catch(() => ''));
+    if (!holderAlive(holder)) await rm(path, { force: true });
+    return false;
+  }
+}
+
+/**
+ * Runs the sign-in alone among this run's workers: a second BankID sign-in of the same number
+ * cancels the first, and tests of both device profiles reach their sign-ins at the same moments.
+ */
+async function signingInAlone<T>(stack: Stack, number: string, run: () => Promise<T>) {
+  const path = join(tmpdir(), `lumaclear-e2e-${new URL(stack.serviceUrl).port}-${number}.lock`);
+  await expect
+    .poll(() => tryLock(path), { message: `the sign-in of ${number} is free`, timeout: 45_000 })
+    .toBe(true);
+  try {
+    return await run();
+  } finally {
+    await rm(path, { force: true });
+  }
+}
+
 /**
  * Signs a person in through the login screen and gives a view of the service with the token the
  * client got, so no second sign-in competes with the client's.
  */
 export async function signInAndView(page: Page, stack: Stack, number: string): Promise<SignedIn> {
   const token = recordClientToken(page, stack);
-  await signInWithBankID(page, stack, number);
+  await signingInAlone(stack, number, () => signInWithBankID(page, stack, number));
   await expect.poll(token, { message: 'the client sends its token' }).not.toBeNull();
   const view = new ServiceView(ServiceSession.withToken(stack, token()!, number));
   return { view, person: await view.session.person() };
@@ -155,13 +197,47 @@ export function wallet(page: Page) {
     cards: carousel.locator('[data-card-index]'),
     card: (index: number) => carousel.locator(`[data-card-index="${index}"]`),
     activeDot: dots.locator(':scope > div > span'),
-    dotStrip: dots.locator(':scope > div'),
+    /** Where the accent dot sits on the row of dots, in pixels from the first dot. */
+    activeDotOffset: () =>
+      dots.evaluate((row) => {
+        // Both boxes in one frame: the row slides while it centres the current dot.
+        const strip = row.firstElementChild!.getBoundingClientRect();
+        const dot = row.querySelector('span')!.getBoundingClientRect();
+        return Math.round(dot.left - strip.left);
+      }),
     empty: page.getByText('You have no valid certificates yet.'),
   };
 }
 
-/** A finger swipe across the element: a real touch sequence, as a phone's screen sends it. */
+/**
+ * Waits until the carousel stands still: its track keeps one position for several frames.
+ * A swipe that starts while the track still glides is measured from wherever it happens to be.
+ */
+export async function carouselAtRest(carousel: Locator): Promise<void> {
+  await carousel.evaluate(
+    (region) =>
+      new Promise<void>((resolve) => {
+        const track = region.firstElementChild as HTMLElement;
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const now = `${getComputedStyle(track).transform}|${track.getBoundingClientRect().left}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
+/**
+ * A finger swipe across the carousel once it stands still: a real touch sequence, as a phone's
+ * screen sends it.
+ */
 export async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
+  await carouselAtRest(target);
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to swipe on');
   const y = box.y + box.height / 2;
