@@ -1,12 +1,12 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const tmp = join(root, 'e2e', '.tmp');
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -32,6 +32,8 @@ async function waitFor(url: string, what: string, seconds: number, child: ChildP
   }
   throw new Error(`${what} did not answer at ${url} within ${seconds} s`);
 }
+
+let tmp = '';
 
 function start(cmd: string, args: string[], env: Record<string, string>, log: string) {
   const child = spawn(cmd, args, {
@@ -62,8 +64,8 @@ function stop(child: ChildProcess) {
 
 /** Starts the identity emulator, the reference service and the built client on free ports. */
 export default async function globalSetup() {
-  rmSync(tmp, { recursive: true, force: true });
-  mkdirSync(tmp, { recursive: true });
+  // Each run gets its own folder, so runs started side by side never share a stack.
+  tmp = mkdtempSync(join(tmpdir(), 'lumaclear-e2e-'));
   const [emulatorPort, hubPort, loggingPort, servicePort, clientPort] = await Promise.all(
     [0, 1, 2, 3, 4].map(() => freePort()),
   );
@@ -115,6 +117,8 @@ export default async function globalSetup() {
       IDENTITY_LOOKUP_URL: `${emulatorUrl}/identitytoolkit.googleapis.com/v1`,
       FIREBASE_PROJECT_ID: project,
       LOG_LEVEL: 'warn',
+      // Both device projects sign the same demo persons in at the same time.
+      BANKID_SUPERSEDE: 'off',
     },
     'service.log',
   );
@@ -145,7 +149,7 @@ export default async function globalSetup() {
   } catch (error) {
     children.forEach(stop);
     client.close();
-    throw error;
+    throw new Error(`${(error as Error).message} (logs in ${tmp})`);
   }
 
   process.env.E2E_CLIENT_URL = clientUrl;
@@ -156,5 +160,6 @@ export default async function globalSetup() {
   return async () => {
     children.forEach(stop);
     await new Promise((r) => client.close(r));
+    rmSync(tmp, { recursive: true, force: true });
   };
 }

@@ -124,6 +124,8 @@ test.describe('verification wizard', () => {
     await expect(bar).toHaveCount(1);
     await expect(dot(3)).toHaveAttribute('aria-current', 'step');
 
+    await bar.getByRole('button', { name: 'OK' }).click();
+    await expect(bar).toHaveCount(0);
     await wizard.getByLabel('E-mail address').fill('marta.aberg@example.se');
     await done.click();
     await expect(homeScreen(page)).toBeVisible();

@@ -83,8 +83,8 @@ const CANCELLED_BY_NEWER = 'a newer sign-in for the same person started';
 
 /**
  * Signs in on the login screen with BankID: opens the client with onboarding done (unless
- * `open` is false, when the login screen is already showing), types the number and presses the
- * BankID button. A demo person's order is approved by the service; any other through the test
+ * `open` is false, when the login screen is already showing), types the number (unless the
+ * screen keeps the one of an earlier BankID sign-in) and presses the BankID button. A demo person's order is approved by the service; any other through the test
  * API. Resolves once the home screen (or, with `to: 'wizard'`, the verification wizard) shows.
  */
 export async function signInWithBankID(
@@ -105,7 +105,9 @@ export async function signInWithBankID(
     // Other suites may sign the same demo person in; starting beside their open order would
     // cancel it, so wait until none is open.
     if (demo) await expect.poll(() => bankId.openOrder(personnummer)).toBeUndefined();
-    await field.fill(personnummer);
+    await expect(button).toBeVisible();
+    // After a BankID sign-in the screen keeps the number and shows no field for it.
+    if (await field.isVisible()) await field.fill(personnummer);
     await button.click();
     if (!demo) await bankId.approve((await bankId.waitForOrder(personnummer)).personnummer);
 

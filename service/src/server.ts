@@ -72,6 +72,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     timeoutMs: settings.bankIdTimeoutMs,
     autoApproveMs: settings.bankIdAutoApproveMs,
     autoApproves: (personnummer) => store.isDemoBankIdAccount(personnummer),
+    supersede: settings.bankIdSupersede,
     now,
   });
 

@@ -11,6 +11,8 @@ export interface Settings {
   bankIdTimeoutMs: number;
   /** Delay before the simulator approves a demo person's order by itself; null: never. */
   bankIdAutoApproveMs: number | null;
+  /** A new order of a person ends their open one; off lets parallel sign-ins coexist. */
+  bankIdSupersede: boolean;
   /** The approval page for a person at the keyboard. */
   bankIdPage: boolean;
   /** The simulator's API for automated tests (list, approve, reject orders). */
@@ -40,6 +42,7 @@ export const defaultSettings: Settings = {
   dbPath: resolve(serviceRoot, 'data', 'lumaclear.sqlite'),
   bankIdTimeoutMs: 60_000,
   bankIdAutoApproveMs: 1_500,
+  bankIdSupersede: true,
   bankIdPage: true,
   testApi: true,
   identityLookupUrl: 'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1',
@@ -97,6 +100,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       autoApprove === 'off'
         ? null
         : wholeNumber(env, 'BANKID_AUTO_APPROVE_MS', d.bankIdAutoApproveMs ?? 0),
+    bankIdSupersede: flag(env, 'BANKID_SUPERSEDE', d.bankIdSupersede),
     bankIdPage: flag(env, 'BANKID_PAGE', d.bankIdPage),
     testApi: flag(env, 'TEST_API', d.testApi),
     identityLookupUrl: (present(env, 'IDENTITY_LOOKUP_URL') ?? d.identityLookupUrl).replace(

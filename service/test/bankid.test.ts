@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { vi, afterEach, describe, expect, it } from 'vitest';
 import {
   ASA,
   bankIdRequest,
@@ -163,6 +163,17 @@ describe('BankID simulator', () => {
     expect(secondRef).not.toBe(firstRef);
     r.service.bankId.decide(secondRef, 'approved');
     expect((await second).status).toBe(200);
+  });
+
+  it('keeps both orders open when superseding is off', async () => {
+    const r = await start({ bankIdSupersede: false });
+    const first = signIn(r, ASA.pnr);
+    await openOrderFor(r, ASA.pnr);
+    const second = signIn(r, ASA.pnr);
+    await vi.waitFor(() => expect(r.service.bankId.list()).toHaveLength(2));
+    for (const order of r.service.bankId.list())
+      r.service.bankId.decide(order.orderRef, 'approved');
+    expect([(await first).status, (await second).status]).toEqual([200, 200]);
   });
 
   it('drops the order of a caller that went away', async () => {

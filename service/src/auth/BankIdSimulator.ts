@@ -19,13 +19,16 @@ export interface BankIdOptions {
   /** Delay before orders of `autoApproves` numbers are approved by themselves; null: never. */
   autoApproveMs: number | null;
   autoApproves: (personnummer: string) => boolean;
+  /** A new order of a person ends the open one (as BankID does); off lets them run side by side. */
+  supersede?: boolean;
   now?: () => number;
 }
 
 /**
  * Stands in for the BankID service: a sign-in opens an order that stays open until someone
  * approves or rejects it (the page, the test API, or the automatic approval of demo persons)
- * or until it times out. One person has at most one open order; a new one supersedes it.
+ * or until it times out. One person has at most one open order; a new one supersedes it,
+ * unless `supersede` is off (parallel end-to-end runs signing in the same demo person).
  */
 export class BankIdSimulator {
   private readonly orders = new Map<string, Pending>();
@@ -40,8 +43,10 @@ export class BankIdSimulator {
     personnummer: string,
     ip: string,
   ): { orderRef: string; outcome: Promise<BankIdOutcome>; cancel(): void } {
-    for (const order of this.orders.values()) {
-      if (order.personnummer === personnummer) order.finish('superseded');
+    if (this.options.supersede !== false) {
+      for (const order of this.orders.values()) {
+        if (order.personnummer === personnummer) order.finish('superseded');
+      }
     }
     const orderRef = randomUUID();
     const timers: NodeJS.Timeout[] = [];
