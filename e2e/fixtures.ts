@@ -32,6 +32,27 @@ export { expect };
 
 /** Opens the client with the given preference keys already stored on the device. */
 export async function openClient(page: Page, preferences: Record<string, string> = {}) {
+  // Headless Chromium answers an app-scheme frame ("bankid://") with a prompt nobody can close,
+  // after which the page takes no input; record such launches instead (unless a test already
+  // records them itself, see support/login.ts).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __appLaunches?: string[] };
+    if (w.__appLaunches) return;
+    const launches: string[] = [];
+    w.__appLaunches = launches;
+    const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLIFrameElement, value: string) {
+        const url = String(value);
+        if (/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^(https?|about|data|blob):/i.test(url)) {
+          launches.push(url);
+          return;
+        }
+        src.set!.call(this, value);
+      },
+    });
+  });
   await page.addInitScript((prefs) => {
     if (sessionStorage.getItem('e2e-prefs-set')) return;
     sessionStorage.setItem('e2e-prefs-set', '1');

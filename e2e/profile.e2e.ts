@@ -390,10 +390,7 @@ test.describe('associated persons', () => {
     });
 
     // Change the person: the dialog starts with its data.
-    await cards
-      .first()
-      .getByRole('button', { name: "Change: Åsa-Li O'Ström" })
-      .click();
+    await cards.first().getByRole('button', { name: "Change: Åsa-Li O'Ström" }).click();
     dialog = page.getByRole('dialog', { name: 'Add a person' });
     await expect(dialog.getByLabel('First name')).toHaveValue('Åsa-Li');
     await expect(dialog.getByLabel('Last name')).toHaveValue("O'Ström");
