@@ -51,6 +51,7 @@ async function expectDetails(
   await expect(
     page.getByText(`${owner.firstName} ${owner.lastName}`, { exact: true }),
   ).toBeVisible();
+  // A fresh device has not chosen to show a passport number: the personal identity number.
   await expect(page.getByTestId('identity-line')).toHaveText(String(owner.idNo));
   expect(await detailRows(page)).toEqual({
     Test: attributes.markerName,
@@ -73,7 +74,10 @@ async function expectNoteRenderedAndShared(page: Page, cert: ServiceCertificate)
   await expect(notes).toBeVisible();
   const canvas = notes.locator('canvas').first();
   await expect(canvas).toBeVisible();
-  const size = await canvas.evaluate((c) => (c as HTMLCanvasElement).width * c.clientHeight);
+  const size = await canvas.evaluate((c) => {
+    const { width, height } = c as HTMLCanvasElement;
+    return width * height;
+  });
   // Ink comes in as pdf.js draws; a page of text inks some of the canvas, never most of it.
   await expect
     .poll(() => inkedPixels(canvas), { message: 'the note is drawn' })

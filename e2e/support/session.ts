@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { openClient, type Stack } from '../fixtures';
 import { routeGoogleApis, signInInPopup } from './identity';
-import { BankIdSimulator, checkDigit, recordAppLaunches } from './login';
+import { BankIdSimulator, checkDigit } from './login';
 
 /** Demo persons: the service approves their BankID sign-ins by itself. */
 export const DEMO = {
@@ -51,10 +51,9 @@ export function childPersonnummerFor(info: TestInfo, index = 0): string {
 const prepared = new WeakSet<Page>();
 
 /**
- * Keeps the page offline: the identity SDK's outside hosts are answered locally, the Android
+ * Keeps the page offline: the identity SDK's outside hosts are answered locally, and the Android
  * BankID hand-over and the help centre (web addresses opened in a new window) get a stand-in
- * page, and iOS app-scheme hand-overs are recorded instead of reaching the system, where headless
- * Chromium would block the page with a prompt. Call before the client is opened.
+ * page. (`openClient` records the iOS app-scheme hand-overs.) Call before the client is opened.
  */
 export async function keepOffline(page: Page): Promise<void> {
   if (prepared.has(page)) return;
@@ -66,7 +65,6 @@ export async function keepOffline(page: Page): Promise<void> {
     (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
   );
-  await recordAppLaunches(page);
 }
 
 /** The home screen once it stands, whatever the language: its menu button. */
@@ -79,13 +77,12 @@ export function wizardScreen(page: Page): Locator {
   return page.locator('main section').filter({ hasText: '1/3' });
 }
 
-const CANCELLED_BY_NEWER = 'a newer sign-in for the same person started';
-
 /**
  * Signs in on the login screen with BankID: opens the client with onboarding done (unless
  * `open` is false, when the login screen is already showing), types the number (unless the
- * screen keeps the one of an earlier BankID sign-in) and presses the BankID button. A demo person's order is approved by the service; any other through the test
- * API. Resolves once the home screen (or, with `to: 'wizard'`, the verification wizard) shows.
+ * screen keeps the one of an earlier BankID sign-in) and presses the BankID button. A demo
+ * person's order is approved by the service; any other through the test API. Resolves once the
+ * home screen (or, with `to: 'wizard'`, the verification wizard) shows.
  */
 export async function signInWithBankID(
   page: Page,
@@ -93,34 +90,26 @@ export async function signInWithBankID(
   personnummer: string,
   options: { to?: 'home' | 'wizard'; open?: boolean } = {},
 ): Promise<void> {
-  const bankId = new BankIdSimulator(stack.serviceUrl);
-  const demo = DEMO_NUMBERS.has(personnummer);
   await keepOffline(page);
   if (options.open !== false) await openClient(page, { OnBoarded: 'true' });
 
-  // The BankID button is the login screen's only button in the main area with the BankID logo.
+  // Found without their texts, so the helper works in every language.
   const field = page.locator('main input').first();
   const button = page.locator('main button').filter({ has: page.locator('img[src*="bankid"]') });
-  for (let attempt = 1; ; attempt++) {
-    // Other suites may sign the same demo person in; starting beside their open order would
-    // cancel it, so wait until none is open.
-    if (demo) await expect.poll(() => bankId.openOrder(personnummer)).toBeUndefined();
-    await expect(button).toBeVisible();
-    // After a BankID sign-in the screen keeps the number and shows no field for it.
-    if (await field.isVisible()) await field.fill(personnummer);
-    await button.click();
-    if (!demo) await bankId.approve((await bankId.waitForOrder(personnummer)).personnummer);
+  await expect(button).toBeVisible();
+  // After a BankID sign-in the screen keeps the number and shows no field for it.
+  if (await field.isVisible()) await field.fill(personnummer);
+  await button.click();
+  if (!DEMO_NUMBERS.has(personnummer)) {
+    const bankId = new BankIdSimulator(stack.serviceUrl);
+    await bankId.approve((await bankId.waitForOrder(personnummer)).personnummer);
+  }
 
-    const target = options.to === 'wizard' ? wizardScreen(page) : homeScreen(page);
-    const bar = page.getByRole('alert');
-    await expect(target.or(bar).first()).toBeVisible({ timeout: 15_000 });
-    if (await target.isVisible()) return;
-    const text = await bar.first().innerText();
-    if (demo && attempt < 3 && text.includes(CANCELLED_BY_NEWER)) {
-      await bar.first().getByRole('button').click();
-      continue;
-    }
-    throw new Error(`BankID sign-in of ${personnummer} failed: ${text}`);
+  const target = options.to === 'wizard' ? wizardScreen(page) : homeScreen(page);
+  const bar = page.getByRole('alert');
+  await expect(target.or(bar).first()).toBeVisible({ timeout: 15_000 });
+  if (!(await target.isVisible())) {
+    throw new Error(`BankID sign-in of ${personnummer} failed: ${await bar.first().innerText()}`);
   }
 }
 
@@ -164,7 +153,6 @@ export class ServiceSession {
   static async signIn(stack: Stack, personnummer: string): Promise<ServiceSession> {
     const bankId = new BankIdSimulator(stack.serviceUrl);
     const demo = DEMO_NUMBERS.has(personnummer);
-    if (demo) await expect.poll(() => bankId.openOrder(personnummer)).toBeUndefined();
     const answer = fetch(`${stack.serviceUrl}/appapi/v2/Users/Authenticate/bankid`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -1,6 +1,3 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Stack } from '../fixtures';
 import { ServiceSession, recordClientToken, signInWithBankID } from './session';
@@ -25,7 +22,7 @@ export interface ServiceCertificateType {
   name: string;
 }
 
-/** The wallet's query: the person's certificates, newest first, one page of 1000. */
+/** The wallet's certificate query (newest first, one page of 1000); for several persons, any. */
 export function certificateQuery(personIds: readonly string[]): string {
   return JSON.stringify({
     f: {
@@ -78,52 +75,13 @@ export interface SignedIn {
   person: Json;
 }
 
-function holderAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function tryLock(path: string): Promise<boolean> {
-  try {
-    await writeFile(path, String(process.pid), { flag: 'wx' });
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    // A lock whose worker has gone is free again.
-    const holder = Number(await readFile(path, 'utf8').catch(() => ''));
-    if (!holderAlive(holder)) await rm(path, { force: true });
-    return false;
-  }
-}
-
-/**
- * Runs the sign-in alone among this run's workers: a second BankID sign-in of the same number
- * cancels the first, and tests of both device profiles reach their sign-ins at the same moments.
- */
-async function signingInAlone<T>(stack: Stack, number: string, run: () => Promise<T>) {
-  const path = join(tmpdir(), `lumaclear-e2e-${new URL(stack.serviceUrl).port}-${number}.lock`);
-  await expect
-    .poll(() => tryLock(path), { message: `the sign-in of ${number} is free`, timeout: 45_000 })
-    .toBe(true);
-  try {
-    return await run();
-  } finally {
-    await rm(path, { force: true });
-  }
-}
-
 /**
  * Signs a person in through the login screen and gives a view of the service with the token the
- * client got, so no second sign-in competes with the client's.
+ * client got: the test reads what this very session may read.
  */
 export async function signInAndView(page: Page, stack: Stack, number: string): Promise<SignedIn> {
   const token = recordClientToken(page, stack);
-  await signingInAlone(stack, number, () => signInWithBankID(page, stack, number));
+  await signInWithBankID(page, stack, number);
   await expect.poll(token, { message: 'the client sends its token' }).not.toBeNull();
   const view = new ServiceView(ServiceSession.withToken(stack, token()!, number));
   return { view, person: await view.session.person() };

@@ -1,0 +1,41 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+
+export interface Finding {
+  rule: string;
+  impact: string | null | undefined;
+  help: string;
+  nodes: { target: string; html: string; summary: string | undefined }[];
+}
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on what the page shows now. Every finding of the screen is attached to the test
+ * (as "axe: <screen>"); a serious or critical one fails it, without stopping the test, so one
+ * run names the findings of every screen.
+ */
+export async function checkAccessibility(
+  page: Page,
+  info: TestInfo,
+  screen: string,
+): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = results.violations.map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact,
+    help: violation.help,
+    nodes: violation.nodes.map((node) => ({
+      target: node.target.join(' '),
+      html: node.html.slice(0, 300),
+      summary: node.failureSummary,
+    })),
+  }));
+  await info.attach(`axe: ${screen}`, {
+    body: JSON.stringify({ screen, passes: results.passes.length, findings }, null, 2),
+    contentType: 'application/json',
+  });
+  const blocking = findings.filter((finding) => BLOCKING.has(String(finding.impact)));
+  expect.soft(blocking, `serious or critical accessibility findings on: ${screen}`).toEqual([]);
+  return findings;
+}
