@@ -121,15 +121,13 @@ test.describe('accessibility', () => {
     await checkAccessibility(page, info, 'test history');
     await backToHome(page);
 
-    // The details cannot be loaded while the care unit does not answer: the error page.
-    await page.route('**/Certificates/IssuerOrganization/**', (route) =>
-      route.fulfill({ status: 500, contentType: 'text/plain', body: 'unavailable' }),
-    );
+    // The details cannot be loaded while the connection to the care unit's record fails.
+    await page.route('**/Certificates/IssuerOrganization/**', (route) => route.abort('failed'));
     await card.first().click();
     await expect(page.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
     await checkAccessibility(page, info, 'certificate error page');
     await page.unroute('**/Certificates/IssuerOrganization/**');
-    await page.getByRole('main').getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Close' }).click();
     await expect(homeScreen(page)).toBeVisible();
 
     await openFromDrawer(page, 'People in my care');

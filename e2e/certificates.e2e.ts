@@ -4,7 +4,6 @@ import { test, expect } from './fixtures';
 import { DEMO, openFromDrawer } from './support/session';
 import {
   carouselAtRest,
-  certificateQuery,
   computedGradient,
   countRequests,
   dayAndTimeText,
@@ -272,34 +271,16 @@ test.describe('certificates', () => {
     page,
     stack,
   }) => {
-    // The wallet asks only for the signed-in person's own certificates, and nothing else in the
-    // client lists a ward's. Here its query asks for the wards' too, as a guardian's view
-    // would; the service answers them under the guardian's own token.
-    await page.route(
-      (url) => url.pathname.endsWith('/Certificates/Patient'),
-      async (route) => {
-        const request = route.request();
-        const url = new URL(request.url());
-        const query = JSON.parse(url.searchParams.get('query') ?? '{}');
-        const self = query.f.o[0].v as string;
-        const answer = await fetch(`${stack.serviceUrl}/appapi/v2/Persons/${self}/`, {
-          headers: { Authorization: request.headers()['authorization'] },
-        });
-        const guardian = ((await answer.json()) as { item: Record<string, unknown> }).item;
-        const wards = Object.entries(guardian.personAssociations as Record<string, string>)
-          .filter(([, kind]) => kind === 'LegalGuardianOf')
-          .map(([id]) => id);
-        url.searchParams.set('query', certificateQuery([self, ...wards]));
-        await route.continue({ url: url.toString() });
-      },
-    );
     const { view, person } = await signInAndView(page, stack, DEMO.karin);
-    const wards = Object.keys(person.personAssociations as object);
+    const wards = Object.entries(person.personAssociations as Record<string, string>)
+      .filter(([, kind]) => kind === 'LegalGuardianOf')
+      .map(([id]) => id);
     expect(wards.length).toBeGreaterThan(0);
     const types = await view.types();
-    const valid = (await view.certificates([person.id as string, ...wards])).filter((c) =>
-      isValid(c),
-    );
+    // The guardian's own certificates first, then each ward's, as the wallet lists them.
+    const all = [];
+    for (const id of [person.id as string, ...wards]) all.push(...(await view.certificates([id])));
+    const valid = all.filter((c) => isValid(c));
     const w = wallet(page);
     await expect(w.dots).toHaveAttribute('data-count', String(valid.length));
 

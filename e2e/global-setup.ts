@@ -45,21 +45,31 @@ function start(cmd: string, args: string[], env: Record<string, string>, log: st
   const lines: string[] = [];
   const keep = (b: Buffer) => {
     lines.push(b.toString());
-    writeFileSync(join(tmp, log), lines.join(''));
+    try {
+      writeFileSync(join(tmp, log), lines.join(''));
+    } catch {
+      // the run's folder is gone: the run is over
+    }
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   return child;
 }
 
-function stop(child: ChildProcess) {
-  if (child.pid && child.exitCode === null) {
+/** Stops a child and its process group; resolves once it has exited. */
+function stop(child: ChildProcess): Promise<void> {
+  if (!child.pid || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (name: NodeJS.Signals) => {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid!, name);
     } catch {
       // already gone
     }
-  }
+  };
+  signal('SIGTERM');
+  const kill = setTimeout(() => signal('SIGKILL'), 5000);
+  return exited.finally(() => clearTimeout(kill));
 }
 
 /** Starts the identity emulator, the reference service and the built client on free ports. */
@@ -147,9 +157,9 @@ export default async function globalSetup() {
     await waitFor(`${serviceUrl}/appapi/v2/Utils/HealthCheck/`, 'reference service', 60, service);
     await waitFor(emulatorUrl, 'identity emulator', 120, emulator);
   } catch (error) {
-    children.forEach(stop);
+    await Promise.all(children.map(stop));
     client.close();
-    throw new Error(`${(error as Error).message} (logs in ${tmp})`);
+    throw new Error(`${(error as Error).message} (logs in ${tmp})`, { cause: error });
   }
 
   process.env.E2E_CLIENT_URL = clientUrl;
@@ -158,7 +168,7 @@ export default async function globalSetup() {
   process.env.E2E_PROJECT_ID = project;
 
   return async () => {
-    children.forEach(stop);
+    await Promise.all(children.map(stop));
     await new Promise((r) => client.close(r));
     rmSync(tmp, { recursive: true, force: true });
   };

@@ -31,8 +31,16 @@ export async function checkAccessibility(
       summary: node.failureSummary,
     })),
   }));
+  // Contrast that axe could not work out (text over layers it cannot resolve) is for review.
+  const unresolvedContrast = results.incomplete
+    .filter((entry) => entry.id === 'color-contrast')
+    .flatMap((entry) => entry.nodes.map((node) => node.target.join(' ')));
   await info.attach(`axe: ${screen}`, {
-    body: JSON.stringify({ screen, passes: results.passes.length, findings }, null, 2),
+    body: JSON.stringify(
+      { screen, passes: results.passes.length, findings, unresolvedContrast },
+      null,
+      2,
+    ),
     contentType: 'application/json',
   });
   const blocking = findings.filter((finding) => BLOCKING.has(String(finding.impact)));

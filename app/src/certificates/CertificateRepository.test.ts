@@ -28,6 +28,27 @@ describe('CertificateRepository.getCertificates', () => {
     expect(repository.certificateTypes).toBe(types);
   });
 
+  it("adds the certificates of the persons in the guardian's care after the guardian's own", async () => {
+    const guardian = new Person({
+      id: 'p-me',
+      personAssociations: {
+        'p-ella': 'LegalGuardianOf',
+        'p-org': 'EmployeeOf',
+        'p-olle': 'LegalGuardianOf',
+      },
+    });
+    const { api, repository } = repositoryWith((a) => {
+      a.certificatesOf = { 'p-me': [cert('mine')], 'p-ella': [cert('ella')], 'p-olle': null };
+    });
+    await repository.getCertificates({ person: guardian, user: signedInUser });
+    expect(api.calls.filter((c) => c.startsWith('certificates')).sort()).toEqual([
+      'certificates p-ella tok-me',
+      'certificates p-me tok-me',
+      'certificates p-olle tok-me',
+    ]);
+    expect(repository.certificates.map((c) => c.id)).toEqual(['mine', 'ella']);
+  });
+
   it.each([
     ['no certificates', { certificates: null }, 0, types.length],
     ['no type catalogue', { certificateTypes: null }, 1, 0],

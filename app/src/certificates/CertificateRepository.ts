@@ -24,6 +24,16 @@ export interface CertificateApi {
   ): Promise<Person | null | undefined>;
 }
 
+const GUARDIAN_OF = 'LegalGuardianOf';
+
+/** Ids of the persons this person is legal guardian of. */
+export function wardIds(person: Person): string[] {
+  const associations = person.personAssociations ?? {};
+  return Object.keys(associations).filter(
+    (id) => associations[id] === GUARDIAN_OF && id !== person.id,
+  );
+}
+
 /** The certificates of the signed-in person from the last fetch, and the type catalogue. */
 export class CertificateRepository {
   certificates: Certificate[] = [];
@@ -46,8 +56,13 @@ export class CertificateRepository {
     this.certificateTypes = [];
     if (!person) throw new Error('getCertificates needs the signed-in person');
     if (!user) throw new Error('getCertificates needs the signed-in user');
-    const certificates = await this.apiClient.getCertificatesForUser(person.id, user.token);
-    this.certificates = certificates ?? [];
+    // A guardian carries the certificates of the persons in their care too: the person's own
+    // come first, then each ward's, in the order of the person's associations.
+    const owners = [person.id, ...wardIds(person)];
+    const lists = await Promise.all(
+      owners.map((id) => this.apiClient.getCertificatesForUser(id, user.token)),
+    );
+    this.certificates = lists.flatMap((list) => list ?? []);
     const types = await this.apiClient.getCertificatesTypes(user.token);
     if (types) this.certificateTypes = types;
     return true;

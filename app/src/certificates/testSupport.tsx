@@ -65,9 +65,13 @@ export class FakeCertificateApi implements CertificateApi {
     if (error) throw error;
   }
 
+  /** Answers per person id; persons not listed get `certificates`. */
+  certificatesOf: Record<string, Certificate[] | null> = {};
+
   async getCertificatesForUser(personId: string | null, token: string | null) {
     this.calls.push(`certificates ${personId} ${token}`);
     this.fail('getCertificatesForUser');
+    if (personId !== null && personId in this.certificatesOf) return this.certificatesOf[personId];
     return this.certificates;
   }
 

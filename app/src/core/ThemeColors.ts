@@ -8,6 +8,8 @@ export class ThemeColors {
   static readonly accent2 = 0xff000000;
   static readonly accent3 = 0x00000000;
   static readonly lumaAccent = 0xff1b9d6d;
+  /** The accent darkened to 4.7:1 against white: normal-size text on white, or white on it. */
+  static readonly lumaAccentDark = 0xff16835a;
   static readonly graytext = 0xff646464;
   static readonly lightgraytext = 0xffb4b4b4;
   static readonly white = 0xffffffff;

@@ -240,9 +240,9 @@ function HomeView({ bloc }: { bloc: HomePageBloc }) {
             </div>
           </div>
         </header>
-        <div className={styles.content}>
+        <main className={styles.content}>
           <LumaClearPage />
-        </div>
+        </main>
       </div>
       <NavigationDrawer open={drawerOpen} onClose={closeDrawer} />
     </div>
