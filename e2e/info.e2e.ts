@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, type Stack } from './fixtures';
 import {
   createConfirmedPerson,
@@ -68,7 +68,7 @@ const LANGUAGES: readonly { name: string; locale: string; texts: Texts }[] = [
   },
 ];
 
-async function signedIn(page: Page, stack: Stack, info: Parameters<typeof personnummerFor>[0]) {
+async function signedIn(page: Page, stack: Stack, info: TestInfo) {
   const number = personnummerFor(info);
   await createConfirmedPerson(stack, number);
   await signInWithBankID(page, stack, number);

@@ -118,9 +118,9 @@ test.describe('verification wizard', () => {
     await expect(bar).toHaveCount(1);
     await expect(bar.getByText('Details missing', { exact: true })).toBeVisible();
     await expect(bar.getByText('Please enter your e-mail address.', { exact: true })).toBeVisible();
-    // A second failed try replaces the bar rather than stacking another. The bar lies over
-    // the footer, so the button is reached from the keyboard.
-    await done.press('Enter');
+    // A second failed try, tapped while the bar shows (the footer stays clear of it), replaces
+    // the bar rather than stacking another.
+    await done.click();
     await expect(bar).toHaveCount(1);
     await expect(dot(3)).toHaveAttribute('aria-current', 'step');
 

@@ -1,18 +1,19 @@
 import { test, expect, openClient } from './fixtures';
 
-// Records every top-level view the root shows, in order, from the first frame on.
+// Records every top-level view the root shows, in order, with the page time it first appeared.
 async function recordViews(page: import('@playwright/test').Page) {
   await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __views: string[] }).__views = seen;
-    const names = ['splash-page', 'loading-indicator'];
+    const seen: { view: string; at: number }[] = [];
+    (window as unknown as { __views: typeof seen }).__views = seen;
+    const current = () => {
+      if (document.querySelector('[data-testid="splash-page"]')) return 'splash-page';
+      if (document.querySelector('[data-testid="loading-indicator"]')) return 'loading-indicator';
+      if (document.querySelector('main')) return 'main';
+      return null;
+    };
     const check = () => {
-      for (const name of names) {
-        const present = !!document.querySelector(`[data-testid="${name}"]`);
-        const last = seen[seen.length - 1];
-        if (present && last !== name) seen.push(name);
-      }
-      if (document.querySelector('main') && seen[seen.length - 1] !== 'main') seen.push('main');
+      const view = current();
+      if (view && seen[seen.length - 1]?.view !== view) seen.push({ view, at: performance.now() });
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
   });
@@ -23,20 +24,16 @@ test.describe('start-up', () => {
     page,
   }) => {
     await recordViews(page);
-    await page.clock.install();
     await openClient(page);
-    await expect(page.getByTestId('splash-page')).toBeVisible();
-
-    // The session's first token check waits one second.
-    await page.clock.runFor(900);
-    await expect(page.getByTestId('splash-page')).toBeVisible();
-    await page.clock.runFor(200);
-
     await expect(page.getByText('Before you start')).toBeVisible();
     await expect(page.getByTestId('splash-page')).toHaveCount(0);
-    const views = await page.evaluate(() => (window as unknown as { __views: string[] }).__views);
-    expect(views).not.toContain('loading-indicator');
-    expect(views[0]).toBe('splash-page');
+
+    const views = await page.evaluate(
+      () => (window as unknown as { __views: { view: string; at: number }[] }).__views,
+    );
+    expect(views.map((v) => v.view)).toEqual(['splash-page', 'main']);
+    // The session's first token check waits one second before it lets the splash go.
+    expect(views[1].at - views[0].at).toBeGreaterThanOrEqual(1000);
   });
 
   test('a start after onboarding shows the login screen', async ({ page }) => {

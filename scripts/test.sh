@@ -33,7 +33,7 @@ step "app unit tests" npx -w app vitest run --reporter=default --reporter=json \
 step "service tests" npx -w service vitest run --reporter=default --reporter=json \
   --outputFile.json="../$reports/service.json"
 step "client build" npm run build -w app
-step "end-to-end tests" env PLAYWRIGHT_JSON_OUTPUT_NAME="$reports/e2e.json" \
+step "end-to-end tests" env PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/$reports/e2e.json" \
   npx playwright test -c e2e/playwright.config.ts --reporter=list,json
 
 echo

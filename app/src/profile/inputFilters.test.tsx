@@ -52,9 +52,11 @@ describe('passport field', () => {
 
 describe('phone field', () => {
   it.each<Case>([
-    // A lone "+" or "(" matches nothing, so only a pasted number can start with one.
-    ['', 'type', '+46 70-123 45 67', '46 70-123 45 67'],
-    ['', 'type', '(08) 123.45/6', '08) 123.45/6'],
+    // The opening "+" or "(" is kept while the number is typed after it.
+    ['', 'type', '+46 70-123 45 67', '+46 70-123 45 67'],
+    ['', 'type', '(08) 123.45/6', '(08) 123.45/6'],
+    ['', 'type', '++(', '++('],
+    ['', 'type', '+a', ''],
     ['+46 70', 'type', 'a', ''],
     ['', 'type', 'a', ''],
     ['', 'paste', '+46 70 123 45 67', '+46 70 123 45 67'],

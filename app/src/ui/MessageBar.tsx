@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -49,6 +50,23 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const [bottom, setBottom] = useState<ReactNode>(null);
   const nextId = useRef(1);
   const barsRef = useRef<ShownBar[]>([]);
+  const stackRef = useRef<HTMLDivElement>(null);
+
+  // Screens keep their bottom controls above the bars by padding with this space.
+  useEffect(() => {
+    const stack = stackRef.current;
+    if (!stack || typeof ResizeObserver === 'undefined') return undefined;
+    const root = stack.ownerDocument.documentElement;
+    const publish = () =>
+      root.style.setProperty('--message-bar-space', `${stack.getBoundingClientRect().height}px`);
+    const observer = new ResizeObserver(publish);
+    observer.observe(stack);
+    publish();
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--message-bar-space');
+    };
+  }, []);
 
   const close = useCallback((id: number) => {
     const bar = barsRef.current.find((b) => b.id === id);
@@ -83,7 +101,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={api}>
       {children}
-      <div className={styles.stack}>
+      <div className={styles.stack} ref={stackRef}>
         {bars.map((bar) => (
           <div key={bar.id} className={styles.bar} role="alert" aria-live="assertive">
             <Info className={styles.icon} color={bar.iconColor} size={24} aria-hidden="true" />
