@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { cssColor } from '../core/ThemeColors';
 
 export interface GradientStop {
@@ -20,6 +21,15 @@ function gradient(at10: number, at50: number, at100: number): CardGradient {
     ],
   };
 }
+
+/**
+ * Black at 55 % behind the white text on a card. It darkens any colour beneath to at most
+ * #737373, so white text over it reads at 4.7:1 even where the light end of a gradient (or
+ * white text scrolled under a bar) lies behind it.
+ */
+export const TEXT_SCRIM = 0x8c000000;
+
+const NO_SCRIM = 0x00000000;
 
 const BLUE = gradient(0xff0d47a1, 0xff1565c0, 0xff80d8ff);
 
@@ -59,5 +69,21 @@ export class CertCardGradients {
 
   static cssFor(code: string | null | undefined): string {
     return CertCardGradients.toCss(CertCardGradients.selectGradient(code));
+  }
+
+  /** The veil (ARGB) the text panels on a card lay over its gradient: none under dark text. */
+  static textScrimFor(code: string | null | undefined): number {
+    return CertCardGradients.foregroundFor(code) === 'light' ? TEXT_SCRIM : NO_SCRIM;
+  }
+
+  /**
+   * The style of a surface painted with a type's gradient; its text panels take the veil from
+   * `--cert-scrim`.
+   */
+  static surfaceStyle(code: string | null | undefined): CSSProperties {
+    return {
+      backgroundImage: CertCardGradients.cssFor(code),
+      '--cert-scrim': cssColor(CertCardGradients.textScrimFor(code)),
+    } as CSSProperties;
   }
 }

@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import styles from './CertPageHeader.module.css';
 
-/** A title bar with the platform's back arrow and an optional control on the right. */
+/**
+ * A title bar with the platform's back arrow and an optional control on the right. `scrim`
+ * lays the veil of the gradient page beneath (`--cert-scrim`) behind its text.
+ */
 export function CertPageHeader({
   title,
   backLabel,
@@ -14,10 +17,10 @@ export function CertPageHeader({
   backLabel: string;
   onBack: () => void;
   end?: ReactNode;
-  tone?: 'light' | 'clear';
+  tone?: 'light' | 'scrim';
 }) {
   return (
-    <header className={`${styles.header} ${tone === 'clear' ? styles.clear : ''}`}>
+    <header className={`${styles.header} ${tone === 'scrim' ? styles.scrim : ''}`}>
       <button type="button" className={styles.iconButton} aria-label={backLabel} onClick={onBack}>
         <ArrowLeft aria-hidden="true" size={24} />
       </button>

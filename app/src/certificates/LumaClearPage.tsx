@@ -251,7 +251,7 @@ function CertificateCard({
       <span
         className={styles.panel}
         data-foreground={CertCardGradients.foregroundFor(type?.code)}
-        style={{ backgroundImage: CertCardGradients.cssFor(type?.code) }}
+        style={CertCardGradients.surfaceStyle(type?.code)}
       >
         <QrView qrText={qrText} certificate={certificate} certificateType={type} texts={texts} />
       </span>

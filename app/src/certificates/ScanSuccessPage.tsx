@@ -85,7 +85,7 @@ export function ScanSuccessPage({
     };
   }, [userRepository]);
 
-  const gradient = CertCardGradients.cssFor(type?.code);
+  const surface = CertCardGradients.surfaceStyle(type?.code);
   const foreground = CertCardGradients.foregroundFor(type?.code);
   const closeNotes = () => {
     setNotesOpen(false);
@@ -96,11 +96,11 @@ export function ScanSuccessPage({
     <>
       <div
         className={`${styles.page} ${foreground === 'dark' ? styles.dark : ''}`}
-        style={{ backgroundImage: gradient }}
+        style={surface}
         inert={notesOpen}
       >
         <CertPageHeader
-          tone="clear"
+          tone="scrim"
           title={t('scan_result_verification_header')}
           backLabel={t('cert_back_label')}
           onBack={() => homePageBloc.add(new NavigateToHomePage())}
@@ -117,21 +117,23 @@ export function ScanSuccessPage({
           }
         />
         <main className={styles.body}>
-          <article className={styles.card} style={{ backgroundImage: gradient }}>
-            <BadgeCheck className={styles.emblem} aria-hidden="true" size={56} />
-            <h2 className={styles.kind}>Covid-19 {certificateTypeName(type, cert)}</h2>
-            <hr className={styles.divider} />
-            <p className={styles.owner}>{fullName(issuedToPerson) ?? NO_VALUE}</p>
-            <p className={styles.identity} data-testid="identity-line">
-              {showPassportNumber === null && passportNumberOf(issuedToPerson) !== null
-                ? '\u00a0'
-                : identityLine(issuedToPerson, cert, showPassportNumber === true)}
-            </p>
-            <CertInfoView
-              certificate={cert}
-              issuerName={fullName(person)}
-              careUnitName={organization?.name ?? null}
-            />
+          <article className={styles.card} style={{ backgroundImage: surface.backgroundImage }}>
+            <div className={styles.panel}>
+              <BadgeCheck className={styles.emblem} aria-hidden="true" size={56} />
+              <h2 className={styles.kind}>Covid-19 {certificateTypeName(type, cert)}</h2>
+              <hr className={styles.divider} />
+              <p className={styles.owner}>{fullName(issuedToPerson) ?? NO_VALUE}</p>
+              <p className={styles.identity} data-testid="identity-line">
+                {showPassportNumber === null && passportNumberOf(issuedToPerson) !== null
+                  ? '\u00a0'
+                  : identityLine(issuedToPerson, cert, showPassportNumber === true)}
+              </p>
+              <CertInfoView
+                certificate={cert}
+                issuerName={fullName(person)}
+                careUnitName={organization?.name ?? null}
+              />
+            </div>
           </article>
         </main>
       </div>
