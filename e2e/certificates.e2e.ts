@@ -289,9 +289,12 @@ test.describe('certificates', () => {
     const cert = valid[index];
     for (let at = 0; at < index; at++) await swipe(page, w.carousel, 'left');
     await expect(w.dots).toHaveAttribute('data-active-index', String(index));
+    const ward = await view.person(cert.issuedTo);
+    // A ward's card names whose it is; the guardian's own do not.
+    await expect(w.card(index)).toContainText(`${ward.firstName} ${ward.lastName}`);
+    if (index > 0) await expect(w.card(0)).not.toContainText(String(ward.firstName));
     const opening = countRequests(page, OPENING_REQUESTS);
     await w.card(index).tap();
-    const ward = await view.person(cert.issuedTo);
     await expectDetails(page, view, cert, typeOf(types, cert), ward);
     // Someone else's certificate: the owner is looked up as well, last.
     expect(opening()).toEqual([

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigateToCertDetailsPage } from '../home/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
-import { DRAWN_NEIGHBOURS, LumaClearPage } from './LumaClearPage';
+import { Certificate } from '../service/Certificate';
+import { Person } from '../service/Person';
+import { DRAWN_NEIGHBOURS, LumaClearPage, wardName } from './LumaClearPage';
 import {
   cert,
   installLayoutStubs,
@@ -152,5 +154,23 @@ describe('LumaClearPage', () => {
     fireEvent.keyDown(screen.getByRole('region'), { key: 'ArrowRight' });
     await vi.waitFor(() => expect(drawn()).toEqual([0, 1, 2, 3]));
     expect(api.calls).toHaveLength(2);
+  });
+});
+
+describe('wardName', () => {
+  const me = new Person({ id: 'p-me', firstName: 'Karin', lastName: 'Sjöström' });
+  const wards = [
+    new Person({ id: 'p-ella', firstName: 'Ella', lastName: 'Sjöström' }),
+    new Person({ id: 'p-nameless' }),
+  ];
+  it.each([
+    ['the user’s own certificate', 'p-me', null],
+    ['a ward’s certificate', 'p-ella', 'Ella Sjöström'],
+    ['a ward without a name', 'p-nameless', null],
+    ['a ward not fetched yet', 'p-olle', null],
+    ['no owner at all', null, null],
+  ])('%s → %j', (_case, issuedTo, expected) => {
+    const certificate = new Certificate({ id: 'c', issuedTo });
+    expect(wardName({ person: me, associatedPersons: wards }, certificate)).toBe(expected);
   });
 });

@@ -14,6 +14,7 @@ import { useBloc, useBlocState } from '../core/BlocProvider';
 import { log } from '../core/log';
 import { HomePageBloc } from '../home/HomePageBloc';
 import { NavigateToCertDetailsPage } from '../home/HomePageEvents';
+import type { UserRepository } from '../identity/UserRepository';
 import type { Certificate } from '../service/Certificate';
 import { ThreeBounce } from '../ui/Spinners';
 import { CertCardGradients } from './CertCardGradients';
@@ -94,6 +95,7 @@ export function LumaClearPage() {
       <Wallet
         loadedState={state}
         certificateRepository={certificateBloc.certificateRepository}
+        ownerOf={(certificate) => wardName(homePageBloc.userRepository, certificate)}
         onOpen={(certificate) => homePageBloc.add(new NavigateToCertDetailsPage(certificate))}
       />
     );
@@ -101,13 +103,30 @@ export function LumaClearPage() {
   return null;
 }
 
+/**
+ * The name of the person in the user's care a certificate was issued to; null for the user's
+ * own certificates, so a guardian can tell the cards apart.
+ */
+export function wardName(
+  userRepository: Pick<UserRepository, 'person' | 'associatedPersons'>,
+  certificate: Certificate,
+): string | null {
+  const owner = certificate.issuedTo;
+  if (!owner || owner === userRepository.person?.id) return null;
+  const ward = userRepository.associatedPersons.find((p) => p.id === owner);
+  const name = [ward?.firstName, ward?.lastName].filter((part) => part).join(' ');
+  return name || null;
+}
+
 function Wallet({
   loadedState,
   certificateRepository,
+  ownerOf,
   onOpen,
 }: {
   loadedState: CertificatesLoadedState;
   certificateRepository: CertificateRepository;
+  ownerOf: (certificate: Certificate) => string | null;
   onOpen: (certificate: Certificate) => void;
 }) {
   const t = useTexts();
@@ -201,6 +220,7 @@ function Wallet({
               >
                 <CertificateCard
                   certificate={certificate}
+                  owner={ownerOf(certificate)}
                   index={index}
                   certificateRepository={certificateRepository}
                   texts={texts}
@@ -220,12 +240,14 @@ function Wallet({
 
 function CertificateCard({
   certificate,
+  owner,
   index,
   certificateRepository,
   texts,
   onOpen,
 }: {
   certificate: Certificate;
+  owner: string | null;
   index: number;
   certificateRepository: CertificateRepository;
   texts: QrViewTexts;
@@ -236,9 +258,13 @@ function CertificateCard({
     const found = certificateRepository.getCertificateType({ id: certificate.certificateTypeId });
     return { type: found, qrText: certificateQrText(found?.code, payload) };
   }, [certificateRepository, certificate]);
-  const name = `${certificateTypeName(type, certificate)}, ${texts.issueDateLabel}: ${cardDate(
-    certificate.createdOn,
-  )}`;
+  const name = [
+    certificateTypeName(type, certificate),
+    owner,
+    `${texts.issueDateLabel}: ${cardDate(certificate.createdOn)}`,
+  ]
+    .filter((part) => part)
+    .join(', ');
   return (
     <button
       type="button"
@@ -253,7 +279,13 @@ function CertificateCard({
         data-foreground={CertCardGradients.foregroundFor(type?.code)}
         style={CertCardGradients.surfaceStyle(type?.code)}
       >
-        <QrView qrText={qrText} certificate={certificate} certificateType={type} texts={texts} />
+        <QrView
+          qrText={qrText}
+          certificate={certificate}
+          certificateType={type}
+          owner={owner}
+          texts={texts}
+        />
       </span>
     </button>
   );

@@ -47,17 +47,21 @@ export function QrView({
   certificateType,
   texts,
   drawQr = true,
+  owner = null,
 }: {
   qrText: string;
   certificate: Certificate;
   certificateType: CertificateType | null;
   texts: QrViewTexts;
   drawQr?: boolean;
+  /** Whose certificate it is, when it is not the user's own. */
+  owner?: string | null;
 }) {
   return (
     <div className={styles.content}>
       <p className={styles.covid}>Covid-19</p>
       <p className={styles.typeName}>{certificateTypeName(certificateType, certificate)}</p>
+      {owner && <p className={styles.owner}>{owner}</p>}
       <hr className={styles.divider} />
       <p className={styles.issued}>
         {texts.issueDateLabel}: {cardDate(certificate.createdOn)}
