@@ -13,8 +13,10 @@ EMULATOR_URL=${VITE_FIREBASE_AUTH_EMULATOR_URL:-http://127.0.0.1:9099}
 
 pids=()
 cleanup() {
+  trap - EXIT INT TERM
   for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
-  wait 2>/dev/null || true
+  # npx starts the servers as grandchildren: end the whole process group.
+  kill 0 2>/dev/null || true
 }
 trap cleanup EXIT INT TERM
 
