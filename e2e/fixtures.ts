@@ -30,11 +30,12 @@ export const test = base.extend<{ stack: Stack }>({
 
 export { expect };
 
-/** Opens the client with the given preference keys already stored on the device. */
-export async function openClient(page: Page, preferences: Record<string, string> = {}) {
-  // Headless Chromium answers an app-scheme frame ("bankid://") with a prompt nobody can close,
-  // after which the page takes no input; record such launches instead (unless a test already
-  // records them itself, see support/login.ts).
+/**
+ * Headless Chromium answers an app-scheme frame ("bankid://") with a prompt nobody can close,
+ * after which the page takes no input; such launches are recorded instead. Returns a reader of
+ * the addresses handed over. Installing it twice on a page records once.
+ */
+export async function recordAppLaunches(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const w = window as unknown as { __appLaunches?: string[] };
     if (w.__appLaunches) return;
@@ -53,6 +54,13 @@ export async function openClient(page: Page, preferences: Record<string, string>
       },
     });
   });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { __appLaunches: string[] }).__appLaunches]);
+}
+
+/** Opens the client with the given preference keys already stored on the device. */
+export async function openClient(page: Page, preferences: Record<string, string> = {}) {
+  await recordAppLaunches(page);
   await page.addInitScript((prefs) => {
     if (sessionStorage.getItem('e2e-prefs-set')) return;
     sessionStorage.setItem('e2e-prefs-set', '1');

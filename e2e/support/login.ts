@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { recordAppLaunches } from '../fixtures';
 
 /** Numbers the reference service approves by itself or treats specially. */
 const RESERVED = new Set([
@@ -167,32 +168,7 @@ export async function recordLoading(page: Page): Promise<() => Promise<string[]>
     page.evaluate(() => [...(window as unknown as { __loginLoading: Set<string> }).__loginLoading]);
 }
 
-/**
- * Stands in for the operating system's hand-over of app addresses ("bankid://") from frames.
- * Headless Chromium answers a frame sent to an unregistered scheme with a prompt nobody can
- * close, and the page takes no input after it; here the address is recorded instead.
- * Returns a reader of the addresses handed over.
- */
-export async function recordAppLaunches(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const launches: string[] = [];
-    (window as unknown as { __appLaunches: string[] }).__appLaunches = launches;
-    const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!;
-    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
-      ...src,
-      set(this: HTMLIFrameElement, value: string) {
-        const url = String(value);
-        if (/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^(https?|about|data|blob):/i.test(url)) {
-          launches.push(url);
-          return;
-        }
-        src.set!.call(this, value);
-      },
-    });
-  });
-  return () =>
-    page.evaluate(() => [...(window as unknown as { __appLaunches: string[] }).__appLaunches]);
-}
+export { recordAppLaunches };
 
 /** The verification wizard, where a person whose details are not yet confirmed lands. */
 export function verificationWizard(page: Page) {

@@ -3,7 +3,7 @@ import { log } from '../core/log';
 import type { Certificate } from '../service/Certificate';
 import { attributeText, NO_VALUE } from './CertificateAttributes';
 import { sampleDate } from './CertificateDates';
-import { useTexts } from './useTexts';
+import { useTexts } from '../core/Localization';
 import styles from './CertInfoView.module.css';
 
 /** The test and issuer block of the details page. */

@@ -28,7 +28,7 @@ import {
   NoCertificatesState,
 } from './CertificateStates';
 import { certificateQrText, certificateTypeName, QrView, type QrViewTexts } from './QrView';
-import { useTexts } from './useTexts';
+import { useTexts } from '../core/Localization';
 import styles from './LumaClearPage.module.css';
 
 /** Cards drawn on each side of the centre card; the rest stay empty until they come near. */

@@ -17,7 +17,7 @@ import type { Certificate } from '../service/Certificate';
 import { CircularProgress } from '../ui/Spinners';
 import { CertPageHeader } from './CertPageHeader';
 import { canShareNote, decodeBase64, noteFileName, pdfStringFromCertificate } from './MedicalNotes';
-import { useTexts } from './useTexts';
+import { useTexts } from '../core/Localization';
 import styles from './MedicalNotesPage.module.css';
 
 const TITLE = 'PDF Certificate';

@@ -6,7 +6,7 @@ import { cssColor } from '../core/ThemeColors';
 import { HomePageBloc } from '../home/HomePageBloc';
 import { NavigateToHomePage } from '../home/HomePageEvents';
 import { CertCardGradients } from './CertCardGradients';
-import { useTexts } from './useTexts';
+import { useTexts } from '../core/Localization';
 import styles from './ScanErrorPage.module.css';
 
 const LIGHT_RED = cssColor(0xffe57373);

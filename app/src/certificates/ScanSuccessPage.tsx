@@ -15,7 +15,7 @@ import { CertInfoView } from './CertInfoView';
 import { CertPageHeader } from './CertPageHeader';
 import { MedicalNotesPage } from './MedicalNotesPage';
 import { certificateTypeName } from './QrView';
-import { useTexts } from './useTexts';
+import { useTexts } from '../core/Localization';
 import styles from './ScanSuccessPage.module.css';
 
 export interface ScanSuccessPageProps {

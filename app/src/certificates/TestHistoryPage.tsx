@@ -8,7 +8,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { attributeText } from './CertificateAttributes';
 import { CertificateBloc } from './CertificateBloc';
 import { historyDate } from './CertificateDates';
-import { useTexts } from './useTexts';
+import { useTexts } from '../core/Localization';
 import styles from './TestHistoryPage.module.css';
 
 /** Every certificate of the last fetch, expired ones included; it never fetches by itself. */

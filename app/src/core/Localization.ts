@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { createContext, createElement, useCallback, useContext, type ReactNode } from 'react';
 
 /** A locale as the client compares it: language code and, where known, country code. */
 export interface AppLocale {
@@ -176,4 +176,10 @@ export function LocalizationProvider({
 /** The `Localization` in effect here (the root's current table outside a provider). */
 export function useLocalization(): Localization {
   return useContext(LocalizationContext) ?? current;
+}
+
+/** Text lookup for rendering: the table's text for a key, or "" when it has none. */
+export function useTexts(): (key: string) => string {
+  const localization = useLocalization();
+  return useCallback((key: string) => localization.trans(key) ?? '', [localization]);
 }

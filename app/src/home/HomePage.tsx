@@ -8,7 +8,7 @@ import { ScanSuccessPage } from '../certificates/ScanSuccessPage';
 import { TestHistoryPage } from '../certificates/TestHistoryPage';
 import { BlocProvider, useBloc, useBlocState } from '../core/BlocProvider';
 import { LoadingIndicator } from '../core/LoadingIndicator';
-import { useLocalization } from '../core/Localization';
+import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
 import { LoginType } from '../identity/LoginType';
 import type { UserRepository } from '../identity/UserRepository';
@@ -173,8 +173,7 @@ function pageFor(state: HomePageState, bloc: HomePageBloc) {
 
 /** The home page: collapsing header, the wallet, and the drawer. */
 function HomeView({ bloc }: { bloc: HomePageBloc }) {
-  const localization = useLocalization();
-  const t = (key: string) => localization.trans(key) ?? '';
+  const t = useTexts();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const body = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLElement>(null);

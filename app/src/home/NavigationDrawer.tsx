@@ -14,7 +14,7 @@ import {
 import { AuthenticationBloc } from '../core/AuthenticationBloc';
 import { LoggedOut } from '../core/AuthenticationEvents';
 import { useBloc } from '../core/BlocProvider';
-import { useLocalization } from '../core/Localization';
+import { useTexts } from '../core/Localization';
 import { onBackKey } from '../platform/backKey';
 import { HomePageBloc } from './HomePageBloc';
 import {
@@ -74,8 +74,7 @@ const FOCUSABLE = 'button:not([disabled]), [href], [tabindex]:not([tabindex="-1"
 export function NavigationDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const homePageBloc = useBloc(HomePageBloc);
   const authenticationBloc = useBloc(AuthenticationBloc);
-  const localization = useLocalization();
-  const t = (key: string) => localization.trans(key) ?? '';
+  const t = useTexts();
   const panel = useRef<HTMLDivElement>(null);
 
   const closeRef = useRef(onClose);

@@ -1,6 +1,6 @@
 import { AppSettings } from '../core/AppSettings';
 import { useBloc } from '../core/BlocProvider';
-import { useLocalization } from '../core/Localization';
+import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
 import { HomePageBloc } from '../home/HomePageBloc';
 import { NavigateToHomePage } from '../home/HomePageEvents';
@@ -11,8 +11,7 @@ import styles from './HelpPage.module.css';
 /** A pointer to the online help centre. */
 export function HelpPage() {
   const homePageBloc = useBloc(HomePageBloc);
-  const localization = useLocalization();
-  const t = (key: string) => localization.trans(key) ?? '';
+  const t = useTexts();
 
   const openHelpCentre = () => {
     // A launcher that fails leaves the page as it is, without a message.

@@ -16,7 +16,7 @@ import {
 import { answerOf, type DialogAnswer } from './DialogAnswer';
 import { DIGITS_ALLOW, FIELD_MAX_LENGTH, NAME_ALLOW, PASSPORT_ALLOW } from './inputFilters';
 import type { ProfileRepository } from './ProfileRepository';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 import styles from './ProfileDialogs.module.css';
 
 type NavigationBloc = Pick<HomePageBloc, 'add'>;
@@ -32,7 +32,7 @@ export interface AddAssociatedPersonDialogProps {
 
 /** Adds a person in the user's care, or changes one. */
 export function AddAssociatedPersonDialog(props: AddAssociatedPersonDialogProps) {
-  const t = useTrans();
+  const t = useTexts();
   return (
     <Dialog title={t('add_person_dialog_title')} onDismiss={() => props.onClose('none')}>
       {/* Inside the dialog, so its bars show above the backdrop. */}
@@ -48,7 +48,7 @@ function AssociatedPersonForm({
   onClose,
   clock,
 }: AddAssociatedPersonDialogProps) {
-  const t = useTrans();
+  const t = useTexts();
   const bars = useMessageBars();
   const [fields, setFields] = useState<AssociatedPersonFields>(() => fieldsOf(person));
   const [busy, setBusy] = useState(false);

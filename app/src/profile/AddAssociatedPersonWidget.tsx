@@ -7,7 +7,7 @@ import { BAR_BLUE, BAR_RED, useMessageBars } from '../ui/MessageBar';
 import { AddAssociatedPersonDialog } from './AddAssociatedPersonDialog';
 import type { DialogAnswer } from './DialogAnswer';
 import type { ProfileRepository } from './ProfileRepository';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 import styles from './AssociatedPersonsPage.module.css';
 
 /** Without a person: the add control (plus sign). With one: the edit control of that person. */
@@ -20,7 +20,7 @@ export function AddAssociatedPersonWidget({
   homePageBloc: Pick<HomePageBloc, 'add'>;
   person?: Person | null;
 }) {
-  const t = useTrans();
+  const t = useTexts();
   const bars = useMessageBars();
   const [open, setOpen] = useState(false);
   const [, setLastAnswer] = useState<DialogAnswer>('none');

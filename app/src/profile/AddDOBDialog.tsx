@@ -5,7 +5,7 @@ import { WheelDatePicker } from '../ui/WheelDatePicker';
 import { answerOf, type DialogAnswer } from './DialogAnswer';
 import { dateTimeText } from './profileFormats';
 import type { ProfileRepository } from './ProfileRepository';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 
 export const DOB_PICKER_MIN = new Date(1900, 0, 1);
 export const DOB_PICKER_MAX = new Date(2025, 0, 1);
@@ -20,7 +20,7 @@ export function AddDOBDialog({
   userRepository: ProfileRepository;
   onClose: (answer: DialogAnswer) => void;
 }) {
-  const t = useTrans();
+  const t = useTexts();
   // Starts as the date the wheels show, so confirming without turning stores what was seen.
   const [selected, setSelected] = useState(DOB_PICKER_START);
   const [busy, setBusy] = useState(false);

@@ -5,12 +5,12 @@ import { PageHeader } from '../ui/PageHeader';
 import { AddAssociatedPersonWidget } from './AddAssociatedPersonWidget';
 import { formatStored } from './profileFormats';
 import type { ProfileRepository } from './ProfileRepository';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 import styles from './AssociatedPersonsPage.module.css';
 
 /** The persons the user is legal guardian of, with controls to add one or change one. */
 export function AssociatedPersonsPage() {
-  const t = useTrans();
+  const t = useTexts();
   const homeBloc = useBloc(HomePageBloc);
   // Drawn again on every state of the navigation machine.
   useBlocState(homeBloc);

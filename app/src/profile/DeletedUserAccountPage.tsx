@@ -4,12 +4,12 @@ import { AuthenticationBloc } from '../core/AuthenticationBloc';
 import { DeleteUser } from '../core/AuthenticationEvents';
 import { useBloc } from '../core/BlocProvider';
 import { onBackKey } from '../platform/backKey';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 import styles from './DeletedUserAccountPage.module.css';
 
 /** Confirms the deleted account; its one button ends the session. The back key does nothing. */
 export function DeletedUserAccountPage({ onClose }: { onClose?: () => void } = {}) {
-  const t = useTrans();
+  const t = useTexts();
   const authBloc = useBloc(AuthenticationBloc);
   const [left, setLeft] = useState(false);
 

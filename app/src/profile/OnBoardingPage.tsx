@@ -3,7 +3,7 @@ import { Check } from 'lucide-react';
 import { AuthenticationBloc } from '../core/AuthenticationBloc';
 import { CompletedOnBoarding } from '../core/AuthenticationEvents';
 import { useBloc } from '../core/BlocProvider';
-import { useLocalization } from '../core/Localization';
+import { useTexts } from '../core/Localization';
 import { BAR_RED, useMessageBars } from '../ui/MessageBar';
 import { TOSPage } from '../info/TOSPage';
 import { PrivacyPage } from '../info/PrivacyPage';
@@ -18,14 +18,13 @@ type PushedDocument = 'terms' | 'privacy' | null;
 
 /** First-run consent: both boxes must be ticked before the client goes on to sign-in. */
 export function OnBoardingPage({ userRepository }: { userRepository: OnBoardingRepository }) {
-  const loc = useLocalization();
   const bars = useMessageBars();
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
   const [pushed, setPushed] = useState<PushedDocument>(null);
   const [, setBarsClosed] = useState(0);
-  const t = (key: string) => loc.trans(key) ?? '';
+  const t = useTexts();
 
   const onIntroEnd = () => {
     if (termsAccepted && privacyAccepted) {

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pencil, Plus } from 'lucide-react';
 import { BAR_BLUE, BAR_RED, useMessageBars } from '../ui/MessageBar';
 import type { DialogAnswer } from './DialogAnswer';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 import styles from './ProfileDialogs.module.css';
 
 export interface ProfileDataControlProps {
@@ -22,7 +22,7 @@ export function ProfileDataControl({
   dialog,
   onAnswered,
 }: ProfileDataControlProps) {
-  const t = useTrans();
+  const t = useTexts();
   const bars = useMessageBars();
   const [open, setOpen] = useState(false);
   const [, setLastAnswer] = useState<DialogAnswer>('none');

@@ -4,7 +4,7 @@ import { Dialog, DialogButton } from '../ui/Dialog';
 import { FilteredTextField } from '../ui/FilteredTextField';
 import { answerOf, type DialogAnswer } from './DialogAnswer';
 import { FIELD_MAX_LENGTH } from './inputFilters';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 import styles from './ProfileDialogs.module.css';
 
 export interface TextEntryDialogProps {
@@ -32,7 +32,7 @@ export function TextEntryDialog({
   add,
   onClose,
 }: TextEntryDialogProps) {
-  const t = useTrans();
+  const t = useTexts();
   const [text, setText] = useState(hasValue ? (initial ?? '') : '');
   const [busy, setBusy] = useState(false);
 

@@ -29,7 +29,7 @@ import { AddPhoneWidget } from './AddPhoneWidget';
 import { DeletedUserAccountPage } from './DeletedUserAccountPage';
 import { formatDateOfBirth } from './profileFormats';
 import type { ProfileRepository } from './ProfileRepository';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 import styles from './USerProfilePage.module.css';
 
 type Gender = 'male' | 'female' | 'none';
@@ -74,7 +74,7 @@ function Row({
 
 /** The signed-in person's profile: identity, agreement, contact data and account deletion. */
 export function USerProfilePage() {
-  const t = useTrans();
+  const t = useTexts();
   const bars = useMessageBars();
   const homeBloc = useBloc(HomePageBloc);
   const repo: ProfileRepository = homeBloc.userRepository;

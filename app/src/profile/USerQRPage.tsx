@@ -4,12 +4,12 @@ import { QrCodeImage } from '../certificates/QrCodeImage';
 import { HomePageBloc } from '../home/HomePageBloc';
 import { NavigateToHomePage } from '../home/HomePageEvents';
 import { PageHeader } from '../ui/PageHeader';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 import styles from './USerQRPage.module.css';
 
 /** The person's own QR code: its content is the person's id, unchanged. */
 export function USerQRPage() {
-  const t = useTrans();
+  const t = useTexts();
   const homeBloc = useBloc(HomePageBloc);
   const [person] = useState(() => homeBloc.userRepository.person);
   const id = person?.id ?? '';

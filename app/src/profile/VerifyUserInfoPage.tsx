@@ -11,7 +11,7 @@ import { animateScrollLeft } from './animateScroll';
 import { FIELD_MAX_LENGTH } from './inputFilters';
 import { readStoredDate } from './profileFormats';
 import type { ProfileRepository } from './ProfileRepository';
-import { useTrans } from './useTrans';
+import { useTexts } from '../core/Localization';
 import styles from './VerifyUserInfoPage.module.css';
 
 /** The range the date-of-birth picker offers. */
@@ -80,7 +80,7 @@ function pickerValue(date: Date | null): string {
 
 /** The identity verification wizard: three steps of personal data, then the home page. */
 export function VerifyUserInfoPage({ userRepository }: { userRepository: ProfileRepository }) {
-  const t = useTrans();
+  const t = useTexts();
   const bars = useMessageBars();
   const homeBloc = useBloc(HomePageBloc);
   const [texts, setTexts] = useState(() => initialTexts(userRepository));
