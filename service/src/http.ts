@@ -47,6 +47,7 @@ export function redactUrl(url: string): string {
   const path = url.split('?')[0]!;
   return path
     .replace(/(\/Users\/External\/)[^/]*/i, '$1[redacted]')
+    .replace(/^(\/certificate\/).*/, '$1[redacted]')
     .replace(/\d{6,8}[-+|]?\d{4}/g, '[redacted]');
 }
 

@@ -5,8 +5,11 @@ import { openDatabase, type Db } from './db/database';
 import { callerAddress, HTML, redactUrl, sendText, TEXT, Unauthorized } from './http';
 import { QueryError } from './query';
 import { BadRecord } from './records';
+import { refreshPayloads } from './dcc/issue';
+import { filesBesideDatabase, loadOrCreateSigning, type SigningIdentity } from './dcc/keys';
 import { appApiRoutes } from './routes/appApi';
 import { bankIdRoutes } from './routes/bankIdRoutes';
+import { certificatePageRoutes, rewriteCertificateUrl } from './routes/certificatePage';
 import { seedIfEmpty } from './seed/seed';
 import { defaultSettings, type Settings } from './settings';
 import { Forbidden, NotFound, Store } from './Store';
@@ -29,6 +32,8 @@ export interface Service {
   tokens: TokenStore;
   bankId: BankIdSimulator;
   settings: Settings;
+  /** The key that signs the certificates' payloads, and its certificate. */
+  signing: SigningIdentity;
   /** Starts listening on the configured host and port; answers the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -48,12 +53,15 @@ function securityHeaders(request: FastifyRequest, reply: FastifyReply) {
   reply.header('X-Frame-Options', 'DENY');
   reply.header('Referrer-Policy', 'no-referrer');
   const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-  reply.header(
-    'Content-Security-Policy',
-    isPage && request.url.startsWith('/bankid')
-      ? "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'"
-      : "default-src 'none'; frame-ancestors 'none'",
-  );
+  // A page that brings its own policy keeps it.
+  if (!reply.hasHeader('Content-Security-Policy')) {
+    reply.header(
+      'Content-Security-Policy',
+      isPage && request.url.startsWith('/bankid')
+        ? "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'"
+        : "default-src 'none'; frame-ancestors 'none'",
+    );
+  }
   if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
 }
 
@@ -65,6 +73,14 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
 
   const db = openDatabase(settings.dbPath);
   seedIfEmpty(db, now());
+  const signing = await loadOrCreateSigning(
+    settings.signingKeyFile && settings.signingCertFile
+      ? { keyFile: settings.signingKeyFile, certFile: settings.signingCertFile }
+      : filesBesideDatabase(settings.dbPath),
+    now(),
+    settings.signingKeyFile === null,
+  );
+  refreshPayloads(db, signing.signer, [signing.trusted], now());
   const tokens = new TokenStore(db, settings.tokenLifetimeSeconds * 1000, now);
   const store = new Store(db, now, tokens);
   tokens.prune();
@@ -81,6 +97,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     // Stopping must not wait for sign-ins that are still held open.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
+    rewriteUrl: (request) => rewriteCertificateUrl(request.url ?? '/'),
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -162,6 +179,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     { prefix: API_PREFIX },
   );
   bankIdRoutes(app, bankId, settings);
+  certificatePageRoutes(app, { signing, now });
 
   const pruning = setInterval(() => tokens.prune(), 60 * 60 * 1000);
   pruning.unref();
@@ -173,6 +191,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     tokens,
     bankId,
     settings,
+    signing,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const address = app.server.address();

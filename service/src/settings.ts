@@ -32,6 +32,9 @@ export interface Settings {
   bodyLimitBytes: number;
   /** Level of the request log; 'silent' turns it off. */
   logLevel: string;
+  /** PEM files of the certificate signing key and its certificate; null: kept beside the database. */
+  signingKeyFile: string | null;
+  signingCertFile: string | null;
 }
 
 const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -53,6 +56,8 @@ export const defaultSettings: Settings = {
   corsAllowLoopback: true,
   bodyLimitBytes: 1024 * 1024,
   logLevel: 'info',
+  signingKeyFile: null,
+  signingCertFile: null,
 };
 
 type Env = Record<string, string | undefined>;
@@ -86,6 +91,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const dbPath = present(env, 'DB_PATH');
   const autoApprove = present(env, 'BANKID_AUTO_APPROVE_MS')?.toLowerCase();
   const origins = present(env, 'CORS_ORIGINS');
+  const keyFile = present(env, 'DCC_SIGNING_KEY_FILE');
+  const certFile = present(env, 'DCC_SIGNING_CERT_FILE');
+  if ((keyFile === undefined) !== (certFile === undefined)) {
+    throw new Error('DCC_SIGNING_KEY_FILE and DCC_SIGNING_CERT_FILE are set together or not at all');
+  }
   return {
     port: wholeNumber(env, 'PORT', d.port),
     host: present(env, 'HOST') ?? d.host,
@@ -120,5 +130,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     corsAllowLoopback: flag(env, 'CORS_ALLOW_LOOPBACK', d.corsAllowLoopback),
     bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes, 1024),
     logLevel: present(env, 'LOG_LEVEL') ?? d.logLevel,
+    signingKeyFile: keyFile === undefined ? d.signingKeyFile : resolve(keyFile),
+    signingCertFile: certFile === undefined ? d.signingCertFile : resolve(certFile),
   };
 }

@@ -4,6 +4,7 @@ import { FetchHttpLayer } from '../../app/src/service/HttpLayer';
 import { Person } from '../../app/src/service/Person';
 import { UserAuthResponse } from '../../app/src/service/UserAuthResponse';
 import type { User } from '../../app/src/service/User';
+import { trustedKeysFromList, verifyHc1 } from '../src/dcc/hc1';
 import { emulatorSignIn, PROJECT_ID, startEmulator, type Emulator } from './emulator';
 import {
   ASA,
@@ -240,7 +241,13 @@ describe('health data', () => {
       certificateTypeId: 'ctype-tpass',
     });
     const attrs = certs![0]!.jsonExtensionAttributes!;
-    expect(attrs.encodedCertificate).toMatch(/^LC1\.[A-Za-z0-9_-]+$/);
+    // A signed certificate in the standard form, which the service's published keys verify.
+    const keys = trustedKeysFromList(await (await fetch(`${running.url}/trust/keys`)).json());
+    const checked = verifyHc1(attrs.encodedCertificate as string, keys, Date.now());
+    expect(checked).toMatchObject({
+      status: 'valid',
+      claims: { dcc: { nam: { gn: 'Åsa', fn: 'Lindström', fnt: 'LINDSTROEM' }, dob: '1985-04-12' } },
+    });
     expect(attrs).toMatchObject({
       markerName: 'SARS-CoV-2 RNA (PCR)',
       markerTestResultValue: 'Ej påvisad',

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultSettings, settingsFromEnv } from '../src/settings';
 
@@ -25,6 +26,8 @@ describe('settingsFromEnv', () => {
       CORS_ALLOW_LOOPBACK: 'false',
       BODY_LIMIT_BYTES: '4096',
       LOG_LEVEL: 'warn',
+      DCC_SIGNING_KEY_FILE: '/keys/dsc.key.pem',
+      DCC_SIGNING_CERT_FILE: '/keys/dsc.cert.pem',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -43,6 +46,8 @@ describe('settingsFromEnv', () => {
       corsAllowLoopback: false,
       bodyLimitBytes: 4096,
       logLevel: 'warn',
+      signingKeyFile: resolve('/keys/dsc.key.pem'),
+      signingCertFile: resolve('/keys/dsc.cert.pem'),
     });
   });
 
@@ -58,4 +63,11 @@ describe('settingsFromEnv', () => {
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });
+
+  it.each(['DCC_SIGNING_KEY_FILE', 'DCC_SIGNING_CERT_FILE'])(
+    'refuses %s without the other signing file',
+    (name) => {
+      expect(() => settingsFromEnv({ [name]: 'x.pem' })).toThrow(name);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { getMeta, setMeta, type Db } from '../db/database';
+import { ownPayload } from '../dcc/issue';
 import { toColumn, type Row } from '../records';
 import { buildPdf, wrap } from './pdf';
 
@@ -565,13 +566,11 @@ export function seedIfEmpty(db: Db, now: number): boolean {
       const type = certificateTypeSeeds.find((t) => t.id === c.type)!;
       const issuer = issuers.find((p) => p.id === c.issuer)!;
       const org = organizations.find((o) => o.id === c.org)!;
-      const payload = Buffer.from(
-        JSON.stringify({ v: 1, id: c.id, t: type.code, s: sample.slice(0, 10) }),
-      ).toString('base64url');
       insert(db, 'certificates', {
         id: c.id,
         json_extension_attributes: json({
-          encodedCertificate: `LC1.${payload}`,
+          // Replaced by a signed payload where the standard knows the type (refreshPayloads).
+          encodedCertificate: ownPayload(c.id, type.code, sample),
           markerName: c.marker,
           markerTestResultValue: c.result,
           medicalRecordNote: c.note,
