@@ -94,7 +94,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const keyFile = present(env, 'DCC_SIGNING_KEY_FILE');
   const certFile = present(env, 'DCC_SIGNING_CERT_FILE');
   if ((keyFile === undefined) !== (certFile === undefined)) {
-    throw new Error('DCC_SIGNING_KEY_FILE and DCC_SIGNING_CERT_FILE are set together or not at all');
+    throw new Error(
+      'DCC_SIGNING_KEY_FILE and DCC_SIGNING_CERT_FILE are set together or not at all',
+    );
   }
   return {
     port: wholeNumber(env, 'PORT', d.port),

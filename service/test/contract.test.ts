@@ -246,7 +246,9 @@ describe('health data', () => {
     const checked = verifyHc1(attrs.encodedCertificate as string, keys, Date.now());
     expect(checked).toMatchObject({
       status: 'valid',
-      claims: { dcc: { nam: { gn: 'Åsa', fn: 'Lindström', fnt: 'LINDSTROEM' }, dob: '1985-04-12' } },
+      claims: {
+        dcc: { nam: { gn: 'Åsa', fn: 'Lindström', fnt: 'LINDSTROEM' }, dob: '1985-04-12' },
+      },
     });
     expect(attrs).toMatchObject({
       markerName: 'SARS-CoV-2 RNA (PCR)',

@@ -194,7 +194,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array) {
 export function verifyHc1(text: string, keys: readonly TrustedKey[], nowMs: number): Verification {
   try {
     const message = cbor(hc1ToCose(text));
-    const parts = message instanceof Tag && message.tag === COSE_SIGN1_TAG ? message.contents : message;
+    const parts =
+      message instanceof Tag && message.tag === COSE_SIGN1_TAG ? message.contents : message;
     if (!Array.isArray(parts) || parts.length !== 4) throw new Refused('unreadable');
     const [protectedBytes, unprotected, payload, signature] = parts as unknown[];
     if (!isBytes(protectedBytes) || !isBytes(payload) || !isBytes(signature)) {
@@ -218,4 +219,3 @@ export function verifyHc1(text: string, keys: readonly TrustedKey[], nowMs: numb
     return { status: 'invalid', reason: 'unreadable' };
   }
 }
-

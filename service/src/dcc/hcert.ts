@@ -96,7 +96,8 @@ const VACCINES: ReadonlyArray<{ name: RegExp; mp: string; ma: string; vp: string
   { name: /nuvaxovid/i, mp: 'EU/1/21/1618', ma: 'ORG-100032020', vp: '1119305005' },
 ];
 
-const day = (iso: string | null) => (iso && /^\d{4}-\d{2}-\d{2}/.test(iso) ? iso.slice(0, 10) : null);
+const day = (iso: string | null) =>
+  iso && /^\d{4}-\d{2}-\d{2}/.test(iso) ? iso.slice(0, 10) : null;
 
 /** Second-precision UTC, as the schema's date-time fields are written. */
 const instant = (iso: string | null) => {
@@ -133,7 +134,12 @@ export function buildDcc(source: DccSource): Dcc | null {
   const nam = name(source);
   if (!nam) return null;
   const base = { ver: DCC_VERSION, nam, dob: day(source.dateOfBirth) ?? '' };
-  const common = { tg: COVID_19, co: COUNTRY, is: source.issuer || 'Lumaclear', ci: uvci(source.id) };
+  const common = {
+    tg: COVID_19,
+    co: COUNTRY,
+    is: source.issuer || 'Lumaclear',
+    ci: uvci(source.id),
+  };
   const marker = source.markerName ?? '';
   switch (source.typeCode) {
     case 'TPASS':
@@ -178,7 +184,10 @@ export function buildDcc(source: DccSource): Dcc | null {
       const df = day(source.issuedAt);
       const du = day(source.validThrough);
       if (!fr || !df || !du) return null;
-      return { ...base, r: [{ tg: common.tg, fr, co: common.co, is: common.is, df, du, ci: common.ci }] };
+      return {
+        ...base,
+        r: [{ tg: common.tg, fr, co: common.co, is: common.is, df, du, ci: common.ci }],
+      };
     }
     default:
       return null;
@@ -235,6 +244,7 @@ export function isDcc(value: unknown): value is Dcc {
   const present = (['v', 't', 'r'] as const).filter((k) => value[k] !== undefined);
   if (present.length !== 1) return false;
   const list = value[present[0]!];
-  const kind: DccKind = present[0] === 'v' ? 'vaccination' : present[0] === 't' ? 'test' : 'recovery';
+  const kind: DccKind =
+    present[0] === 'v' ? 'vaccination' : present[0] === 't' ? 'test' : 'recovery';
   return Array.isArray(list) && list.length === 1 && record(list[0]) && entryFits(kind, list[0]);
 }

@@ -41,11 +41,17 @@ function identity(privateKey: KeyObject, certificatePem: string): SigningIdentit
     throw new SigningKeyError('the signing key does not belong to the signing certificate');
   }
   const kid = keyIdOf(der);
-  return { signer: { kid, privateKey }, certificateDer: der, trusted: { kid, publicKey: cert.publicKey } };
+  return {
+    signer: { kid, privateKey },
+    certificateDer: der,
+    trusted: { kid, publicKey: cert.publicKey },
+  };
 }
 
 /** A new P-256 key with a self-signed document-signer certificate (PEM texts). */
-export async function createSigningPair(nowMs: number): Promise<{ keyPem: string; certPem: string }> {
+export async function createSigningPair(
+  nowMs: number,
+): Promise<{ keyPem: string; certPem: string }> {
   const crypto = webcrypto as unknown as Crypto;
   const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
   const keys = await crypto.subtle.generateKey(algorithm, true, ['sign', 'verify']);
@@ -70,7 +76,9 @@ export async function createSigningPair(nowMs: number): Promise<{ keyPem: string
 function readKeyFile(file: string): KeyObject {
   // The private key is for this service alone.
   if ((statSync(file).mode & 0o007) !== 0) {
-    throw new SigningKeyError(`${file} can be read by other users; allow its owner only (chmod 600)`);
+    throw new SigningKeyError(
+      `${file} can be read by other users; allow its owner only (chmod 600)`,
+    );
   }
   return createPrivateKey(readFileSync(file));
 }

@@ -39,8 +39,5 @@ export function icaoTransliterate(name: string): string {
     else if (/^[\s\-‐‑–]$/u.test(ch)) out += '<';
     // Apostrophes, dots and anything else leave no trace.
   }
-  return out
-    .replace(/<+/g, '<')
-    .replace(/^<|<$/g, '')
-    .slice(0, MAX_STANDARD_NAME);
+  return out.replace(/<+/g, '<').replace(/^<|<$/g, '').slice(0, MAX_STANDARD_NAME);
 }

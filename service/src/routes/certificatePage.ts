@@ -155,19 +155,14 @@ export interface CertificatePageDeps {
 export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePageDeps) {
   const keys = [deps.signing.trusted];
 
-  app.get(
-    `${CERTIFICATE_PATH}*`,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { '*': { type: 'string', maxLength: MAX_PAYLOAD_CHARS * 3 } },
-          required: ['*'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const payload = (request.params as { '*': string })['*'];
+  const paramsSchema = {
+    type: 'object',
+    properties: { '*': { type: 'string', maxLength: MAX_PAYLOAD_CHARS * 3 } },
+  } as const;
+  // "/certificate/" alone is what a card without a payload links to: it is not valid either.
+  for (const path of [`${CERTIFICATE_PATH}*`, CERTIFICATE_PATH]) {
+    app.get(path, { schema: { params: paramsSchema } }, async (request, reply) => {
+      const payload = (request.params as { '*'?: string })['*'] ?? '';
       const result = verifyHc1(payload, keys, deps.now());
       return reply
         .type(HTML)
@@ -176,8 +171,8 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
         .header('Vary', 'Accept-Language')
         .header('X-Robots-Tag', 'noindex')
         .send(pageHtml(result, pageLanguage(request.headers['accept-language'])));
-    },
-  );
+    });
+  }
 
   app.get('/trust/keys', async (_request, reply) =>
     reply
