@@ -26,8 +26,6 @@ const DOT_PITCH = 16;
 /** The look-ups that opening a certificate makes (the health checks around them aside). */
 const OPENING_REQUESTS = /\/(Certificates\/Issuer(Organization|Person)|Persons)\//;
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 function typeOf(types: ServiceCertificateType[], cert: ServiceCertificate) {
   const type = types.find((t) => t.id === cert.certificateTypeId);
   if (!type) throw new Error(`no type ${cert.certificateTypeId} at the service`);
@@ -133,11 +131,10 @@ test.describe('certificates', () => {
       const qr = card.locator('svg[role=img]');
       await expect(qr).toHaveAccessibleName('QR code of the certificate');
       const payload = cert.jsonExtensionAttributes.encodedCertificate;
+      // The test build points the links at the reference service, which checks them.
       await expect(qr).toHaveAttribute(
         'data-qr-text',
-        type.code.includes('EHEALTH')
-          ? ''
-          : new RegExp(`^https://[^/]+/certificate/${escapeRegExp(payload)}$`),
+        type.code.includes('EHEALTH') ? '' : `${stack.serviceUrl}/certificate/${payload}`,
       );
     }
 

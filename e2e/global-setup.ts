@@ -148,6 +148,8 @@ export default async function globalSetup() {
         VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
         VITE_FIREBASE_PROJECT_ID: project,
         VITE_ADDRESS_ECHO_URL: `${serviceUrl}/utils/address`,
+        // A card's QR code opens the service's certificate page.
+        VITE_CERTIFICATE_WEB_HOST: serviceUrl,
       },
     },
   );

@@ -32,7 +32,9 @@ wait_for_url "$EMULATOR_URL" 120
 wait_for_url "http://127.0.0.1:$SERVICE_PORT/appapi/v2/Utils/HealthCheck/" 60
 
 echo "Building the client…"
-npm run build -w app >/dev/null
+# A card's QR code opens the reference service's certificate page.
+CERTIFICATE_WEB=${VITE_CERTIFICATE_WEB_HOST:-http://127.0.0.1:$SERVICE_PORT}
+VITE_CERTIFICATE_WEB_HOST=$CERTIFICATE_WEB npm run build -w app >/dev/null
 npx -w app vite preview --port "$CLIENT_PORT" --strictPort --host 127.0.0.1 >/dev/null &
 pids+=($!)
 wait_for_url "http://127.0.0.1:$CLIENT_PORT/" 60
@@ -41,5 +43,6 @@ echo
 echo "Lumaclear is running: http://127.0.0.1:$CLIENT_PORT"
 echo "Reference service:   http://127.0.0.1:$SERVICE_PORT (BankID approvals: http://127.0.0.1:$SERVICE_PORT/bankid)"
 echo "Identity emulator:   $EMULATOR_URL"
+echo "Certificate links:   $CERTIFICATE_WEB/certificate/… (checked by the reference service)"
 echo "Press Ctrl-C to stop."
 wait

@@ -4,7 +4,13 @@ import { AppSettings } from '../core/AppSettings';
 import { Certificate } from '../service/Certificate';
 import { CertificateType } from '../service/CertificateType';
 import { encodeQr, QrCodeImage } from './QrCodeImage';
-import { bareHost, certificateQrText, certificateTypeName, qrView } from './QrView';
+import {
+  bareHost,
+  certificateQrText,
+  certificateTypeName,
+  certificateWebOrigin,
+  qrView,
+} from './QrView';
 
 describe('certificateQrText', () => {
   it.each([
@@ -17,14 +23,25 @@ describe('certificateQrText', () => {
     ['ehealth', 'abc', 'cert.example.se', 'https://cert.example.se/certificate/abc'],
     // The setting may carry a scheme or a trailing slash; the link has one of each.
     ['TPASS', 'abc', 'https://cert.example.se/', 'https://cert.example.se/certificate/abc'],
+    ['TPASS', 'abc', 'cert.example.se:8443', 'https://cert.example.se:8443/certificate/abc'],
+    // A local stack: the reference service's own address, scheme and port as given.
+    ['TPASS', 'abc', 'http://192.168.1.20:8080/', 'http://192.168.1.20:8080/certificate/abc'],
+    ['TPASS', 'HC1:A B', 'HTTP://127.0.0.1:8080', 'HTTP://127.0.0.1:8080/certificate/HC1:A B'],
+    // Any other scheme is not a web page: the host alone, over https.
+    ['TPASS', 'abc', 'ftp://cert.example.se', 'https://cert.example.se/certificate/abc'],
+    ['TPASS', 'abc', 'javascript://x.example', 'https://x.example/certificate/abc'],
   ])('code %j, payload %j, host %j → %j', (code, payload, host, text) => {
     expect(certificateQrText(code, payload, host)).toBe(text);
   });
 
   it('takes the host from the settings by default', () => {
     expect(certificateQrText('TPASS', 'abc')).toBe(
-      `https://${bareHost(AppSettings.certificateWebHost)}/certificate/abc`,
+      `${certificateWebOrigin(AppSettings.certificateWebHost)}/certificate/abc`,
     );
+  });
+
+  it('keeps the production link when no setting is given', () => {
+    expect(certificateWebOrigin('cert.lumaclear.se')).toBe('https://cert.lumaclear.se');
   });
 
   it.each([

@@ -13,6 +13,15 @@ export function bareHost(host: string): string {
 }
 
 /**
+ * Where the certificate web page lives: "https://" and the host; a setting that names http or
+ * https itself (a local stack, with its port) is used as it stands.
+ */
+export function certificateWebOrigin(host: string): string {
+  const trimmed = host.trim().replace(/\/+$/, '');
+  return /^https?:\/\/[^/]/i.test(trimmed) ? trimmed : `https://${bareHost(trimmed)}`;
+}
+
+/**
  * What a card's QR code holds: nothing for the e-health types, otherwise the link to the
  * certificate's web page with the payload at the end.
  */
@@ -22,7 +31,7 @@ export function certificateQrText(
   host: string = AppSettings.certificateWebHost,
 ): string {
   if (typeCode?.includes('EHEALTH')) return '';
-  return `https://${bareHost(host)}/certificate/${payload}`;
+  return `${certificateWebOrigin(host)}/certificate/${payload}`;
 }
 
 /** The type's name; the type id when the catalogue lacks the type. */

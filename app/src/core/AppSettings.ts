@@ -56,7 +56,10 @@ export class AppSettings {
     'http://127.0.0.1:8080/utils/address',
   );
 
-  /** Host of the certificate web page that a card's QR code points at. */
+  /**
+   * Host of the certificate web page that a card's QR code points at; a value with http(s)://
+   * and a port (a local stack's service) is used as it stands.
+   */
   static readonly certificateWebHost = setting('VITE_CERTIFICATE_WEB_HOST', 'cert.lumaclear.se');
   /** Help-centre address opened from the help page. */
   static readonly helpCentreUrl = setting(
