@@ -14,6 +14,7 @@ const lines = [
   `Lumaclear reference service at ${url} (API ${url}/appapi/v2, database ${settings.dbPath})`,
   settings.bankIdPage ? `BankID simulator page: ${url}/bankid/` : 'BankID simulator page: off',
   settings.testApi ? `BankID test API: ${url}/bankid/test/orders` : 'BankID test API: off',
+  `Certificate check page: ${url}/certificate/<payload>; public keys: ${url}/trust/keys`,
   `Demo BankID sign-ins (${autoApprove}; other numbers wait for approval):`,
   ...demoSignIns.map((d) => `  ${d.personnummer}  ${d.name}: ${d.about}`),
 ];
