@@ -367,6 +367,20 @@ describe('ICAO 9303 transliteration', () => {
     expect(icaoTransliterate(name)).toBe(standard);
   });
 
+  it('keeps each name within the 80 characters the schema holds', () => {
+    const long = 'Åke'.repeat(40);
+    const nam = buildDcc(source({ firstName: long, lastName: long }))!.nam;
+    expect([nam.fn?.length, nam.gn?.length, nam.fnt.length, nam.gnt?.length]).toEqual([
+      80, 80, 80, 80,
+    ]);
+    const payload = certificatePayload(
+      source({ firstName: long, lastName: long }),
+      signing.signer,
+      NOW,
+    );
+    expect(verifyHc1(payload, keys, NOW).status).toBe('valid');
+  });
+
   it('writes both names of a Swedish holder in the certificate', () => {
     expect(buildDcc(source({ firstName: 'Märta', lastName: 'Ståhl' }))?.nam).toEqual({
       fn: 'Ståhl',

@@ -1,4 +1,4 @@
-import { icaoTransliterate } from './transliterate';
+import { icaoTransliterate, MAX_STANDARD_NAME } from './transliterate';
 
 /** The certificate in the EU Digital COVID Certificate schema (version 1.3.0). */
 export const DCC_VERSION = '1.3.0';
@@ -112,8 +112,9 @@ export function uvci(id: string): string {
 }
 
 function name(source: DccSource): DccName | null {
-  const fn = source.lastName?.trim() ?? '';
-  const gn = source.firstName?.trim() ?? '';
+  // The schema holds at most 80 characters of each name.
+  const fn = (source.lastName?.trim() ?? '').slice(0, MAX_STANDARD_NAME);
+  const gn = (source.firstName?.trim() ?? '').slice(0, MAX_STANDARD_NAME);
   const fnt = icaoTransliterate(fn);
   const gnt = icaoTransliterate(gn);
   if (fnt === '' && gnt === '') return null;

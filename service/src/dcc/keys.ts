@@ -102,9 +102,14 @@ export async function loadOrCreateSigning(
     const pair = await createSigningPair(nowMs);
     mkdirSync(dirname(files.keyFile), { recursive: true });
     mkdirSync(dirname(files.certFile), { recursive: true });
-    writeFileSync(files.keyFile, pair.keyPem, { mode: 0o600, flag: 'wx' });
-    chmodSync(files.keyFile, 0o600);
-    writeFileSync(files.certFile, pair.certPem, { mode: 0o644, flag: 'wx' });
+    try {
+      // Never over another start's key: "wx" fails when the file is already there.
+      writeFileSync(files.keyFile, pair.keyPem, { mode: 0o600, flag: 'wx' });
+      chmodSync(files.keyFile, 0o600);
+      writeFileSync(files.certFile, pair.certPem, { mode: 0o644, flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   } else if (!haveKey || !haveCert) {
     throw new SigningKeyError(
       `the signing key and certificate go together: ${haveKey ? files.certFile : files.keyFile} is missing`,
