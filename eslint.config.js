@@ -13,6 +13,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'service/data/**',
+      // Generated native projects, with a copy of the built client inside.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

@@ -1,5 +1,6 @@
 import { defaultSteps, startUp } from './core/startUp';
 import { requestPortrait } from './platform/orientation';
+import { device } from './platform/device';
 import { initIdentityPlatform } from './platform/identityPlatform';
 
 const element = document.getElementById('root');
@@ -8,7 +9,8 @@ if (!element) throw new Error('The page has no #root element');
 // Scheduled, not awaited: a failing step ends up in the platform's report of unhandled errors.
 void startUp(element, defaultSteps(requestPortrait, initIdentityPlatform));
 
-if (import.meta.env.PROD) {
+// The native shells carry their files themselves; a worker's cache would outlive an app update.
+if (import.meta.env.PROD && !device.isNative) {
   void import('virtual:pwa-register').then(({ registerSW }) =>
     registerSW({
       immediate: true,

@@ -1,11 +1,15 @@
+import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
 import type { Auth, User as FirebaseUser, UserCredential } from 'firebase/auth';
 import { AppSettings } from '../core/AppSettings';
+import { log } from '../core/log';
 import {
   AppleAuthorizationError,
+  AppleCredentialsError,
   AppleSignInNotSupportedError,
+  type AppleAuthorizationErrorKind,
   type AppleIdCredential,
 } from '../identity/AppleSignInUtil';
-import { device } from './device';
+import { device, type DeviceOs } from './device';
 
 /** The parts of an identity-platform user the sign-in flows look at. */
 export interface IdentityUser {
@@ -60,6 +64,68 @@ export function isPopupCancel(error: unknown): boolean {
   return code !== undefined && CANCEL_CODES.has(code);
 }
 
+/**
+ * Where Apple sign-in can run: natively on iOS (the shell's Apple sign-in), and in every
+ * browser (the web popup). The login screen offers the button on iOS only, so wherever the
+ * button shows, sign-in is available.
+ */
+export function appleSignInAvailableOn(platform: { os: DeviceOs; isNative: boolean }): boolean {
+  return !platform.isNative || platform.os === 'ios';
+}
+
+/** The native shells' sign-in plugin, as far as the client uses it. */
+export type NativeSignIn = Pick<
+  FirebaseAuthenticationPlugin,
+  'signInWithGoogle' | 'signInWithApple' | 'signOut'
+>;
+
+/** A dismissed native account chooser or Apple sheet, as opposed to a failure. */
+function isNativeCancel(error: unknown): boolean {
+  return isPopupCancel(error) || (error instanceof Error && /cancel/i.test(error.message));
+}
+
+// Apple's authorisation error codes (ASAuthorizationError) as the plugin reports them.
+const APPLE_ERROR_KINDS: Record<string, AppleAuthorizationErrorKind> = {
+  '1000': 'unknown',
+  '1001': 'canceled',
+  '1002': 'invalidResponse',
+  '1003': 'notHandled',
+  '1004': 'failed',
+};
+
+/** The native Apple sheet's failure as the Apple sign-in flow reports it. */
+function nativeAppleError(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  if (errorCode(error) === 'auth/operation-not-supported-in-this-environment') {
+    return new AppleSignInNotSupportedError(error.message);
+  }
+  const apple = /AuthorizationError\D*(100\d)/.exec(error.message)?.[1];
+  const kind = apple === undefined ? undefined : APPLE_ERROR_KINDS[apple];
+  if (kind) return new AppleAuthorizationError(kind, error.message);
+  if (isNativeCancel(error)) return new AppleAuthorizationError('canceled', error.message);
+  return error;
+}
+
+/** Apple hands the name over once, as one display name; given name first. */
+function splitName(displayName: string | null | undefined): [string | null, string | null] {
+  const name = (displayName ?? '').trim();
+  if (name === '') return [null, null];
+  const blank = name.indexOf(' ');
+  return blank < 0 ? [name, null] : [name.slice(0, blank), name.slice(blank + 1).trim() || null];
+}
+
+/** The "sub" claim of an identity token: Apple's stable user identifier. */
+function tokenSubject(idToken: string): string | null {
+  try {
+    const part = idToken.split('.')[1] ?? '';
+    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/'));
+    const sub = (JSON.parse(json) as { sub?: unknown }).sub;
+    return typeof sub === 'string' ? sub : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Names Apple hands over (on the first authorisation only) travel in the sign-in answer. */
 export function appleNames(result: UserCredential): {
   givenName: string | null;
@@ -70,25 +136,75 @@ export function appleNames(result: UserCredential): {
   return { givenName: text(response.firstName), familyName: text(response.lastName) };
 }
 
-/** The identity platform on one Firebase Auth instance; popups serve Google and Apple. */
+/**
+ * The identity platform on one Firebase Auth instance. In a browser, popups serve Google and
+ * Apple. In a native shell (`native` given) the platform's own account chooser and Apple sheet
+ * yield a credential, and the web SDK signs in with it, so the session lives in one place.
+ */
 export function createFirebaseIdentityPlatform(
   auth: Auth,
   sdk: AuthSdk,
-  options: { appleAvailable?: () => boolean } = {},
+  options: { appleAvailable?: () => boolean; native?: NativeSignIn } = {},
 ): IdentityPlatform {
-  const appleAvailable = options.appleAvailable ?? (() => !device.isNative);
+  const appleAvailable = options.appleAvailable ?? (() => appleSignInAvailableOn(device));
+  const native = options.native;
   // The web popup signs in while it authorises, so the credential it yields maps to that user.
   const popupUsers = new WeakMap<AppleIdCredential, FirebaseUser>();
+  // The native Apple sheet hashes a nonce into its token; the sign-in must present it.
+  const appleNonces = new WeakMap<AppleIdCredential, string>();
   const asFirebase = (user: IdentityUser) => user as FirebaseUser;
+  const providerSignIn = (result: UserCredential): ProviderSignIn => ({
+    user: result.user,
+    isNewUser: sdk.getAdditionalUserInfo(result)?.isNewUser ?? false,
+  });
+
+  async function nativeGoogle(plugin: NativeSignIn): Promise<ProviderSignIn | null> {
+    let answer: Awaited<ReturnType<NativeSignIn['signInWithGoogle']>>;
+    try {
+      answer = await plugin.signInWithGoogle({ skipNativeAuth: true });
+    } catch (error) {
+      if (isNativeCancel(error)) return null;
+      throw error;
+    }
+    const idToken = answer.credential?.idToken ?? null;
+    const accessToken = answer.credential?.accessToken ?? null;
+    if (!idToken && !accessToken) throw new Error('Google sign-in gave no credential');
+    const credential = sdk.GoogleAuthProvider.credential(idToken, accessToken);
+    return providerSignIn(await sdk.signInWithCredential(auth, credential));
+  }
+
+  async function nativeApple(plugin: NativeSignIn): Promise<AppleIdCredential> {
+    let answer: Awaited<ReturnType<NativeSignIn['signInWithApple']>>;
+    try {
+      answer = await plugin.signInWithApple({ skipNativeAuth: true, scopes: ['email', 'name'] });
+    } catch (error) {
+      throw nativeAppleError(error);
+    }
+    const identityToken = answer.credential?.idToken ?? null;
+    if (!identityToken) throw new AppleCredentialsError('Apple sign-in gave no identity token');
+    const [givenName, familyName] = splitName(answer.user?.displayName);
+    const credential: AppleIdCredential = {
+      userIdentifier: tokenSubject(identityToken),
+      givenName,
+      familyName,
+      email: answer.user?.email ?? null,
+      authorizationCode: answer.credential?.authorizationCode ?? null,
+      identityToken,
+      state: null,
+    };
+    const nonce = answer.credential?.nonce;
+    if (nonce) appleNonces.set(credential, nonce);
+    return credential;
+  }
 
   return {
     async signInWithGoogle() {
+      if (native) return nativeGoogle(native);
+      const provider = new sdk.GoogleAuthProvider();
+      // The browser keeps its Google session after our sign-out: let the user pick the account.
+      provider.setCustomParameters({ prompt: 'select_account' });
       try {
-        const result = await sdk.signInWithPopup(auth, new sdk.GoogleAuthProvider());
-        return {
-          user: result.user,
-          isNewUser: sdk.getAdditionalUserInfo(result)?.isNewUser ?? false,
-        };
+        return providerSignIn(await sdk.signInWithPopup(auth, provider));
       } catch (error) {
         if (isPopupCancel(error)) return null;
         throw error;
@@ -100,6 +216,7 @@ export function createFirebaseIdentityPlatform(
     },
 
     async requestAppleCredential() {
+      if (native) return nativeApple(native);
       const provider = new sdk.OAuthProvider('apple.com');
       provider.addScope('email');
       provider.addScope('name');
@@ -132,9 +249,11 @@ export function createFirebaseIdentityPlatform(
     async signInWithAppleCredential(credential) {
       const signedIn = popupUsers.get(credential);
       if (signedIn) return signedIn;
+      const rawNonce = appleNonces.get(credential);
       const oauth = new sdk.OAuthProvider('apple.com').credential({
         idToken: credential.identityToken ?? undefined,
         accessToken: credential.authorizationCode ?? undefined,
+        ...(rawNonce ? { rawNonce } : {}),
       });
       return (await sdk.signInWithCredential(auth, oauth)).user;
     },
@@ -155,8 +274,12 @@ export function createFirebaseIdentityPlatform(
       const token = await user.getIdToken();
       return token === '' ? null : token;
     },
-    signOut() {
-      return sdk.signOut(auth);
+    async signOut() {
+      if (!native) return sdk.signOut(auth);
+      // Both at once; the shell's Google client forgets the account, so the chooser shows next.
+      const [web, shell] = await Promise.allSettled([sdk.signOut(auth), native.signOut()]);
+      if (shell.status === 'rejected') log('native sign-out failed: ', shell.reason);
+      if (web.status === 'rejected') throw web.reason;
     },
   };
 }
@@ -191,7 +314,11 @@ export function initIdentityPlatform(): Promise<IdentityPlatform> {
     if (AppSettings.firebaseAuthEmulatorUrl) {
       sdk.connectAuthEmulator(auth, AppSettings.firebaseAuthEmulatorUrl, { disableWarnings: true });
     }
-    return createFirebaseIdentityPlatform(auth, sdk);
+    // The shells' sign-in plugin loads only there: browsers keep the popups.
+    const native = device.isNative
+      ? (await import('@capacitor-firebase/authentication')).FirebaseAuthentication
+      : undefined;
+    return createFirebaseIdentityPlatform(auth, sdk, { native });
   })();
   started.catch(() => {
     started = undefined;
