@@ -137,7 +137,8 @@ describe('the generated native projects', () => {
     expect(link).toContain('android.intent.category.BROWSABLE');
     expect(link).toContain('android.intent.category.DEFAULT');
     expect(resolveString(/android:scheme="([^"]+)"/.exec(link ?? '')?.[1] ?? '')).toBe(scheme);
-    expect(plistStrings(infoPlist, 'CFBundleURLSchemes')).toEqual([scheme]);
+    // A deployment adds Google's reversed client id beside it.
+    expect(plistStrings(infoPlist, 'CFBundleURLSchemes')).toContain(scheme);
   });
 
   it('hold the screen in portrait', () => {
