@@ -1,8 +1,11 @@
-// The platform modules' native paths, against a fake of the App plugin's interface.
+// The platform modules' native paths, against fakes of the plugins' interfaces.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { getAppVersion } from './appInfo';
 import { onBackKey } from './backKey';
 import { refuseBack } from './historyGuard';
+import { launcher } from './launcher';
+import { requestPortrait } from './orientation';
+import { shareSheet } from './share';
 
 const shell = vi.hoisted(() => {
   const listeners = new Map<string, Set<() => void>>();
@@ -20,10 +23,16 @@ const shell = vi.hoisted(() => {
       }),
       getInfo: vi.fn<() => Promise<{ name: string; id: string; build: string; version: string }>>(),
     },
+    AppLauncher: { openUrl: vi.fn(async (_options: { url: string }) => ({ completed: true })) },
+    Share: { share: vi.fn(async (_options: { text?: string; files?: string[] }) => ({})) },
+    ScreenOrientation: { lock: vi.fn(async (_options: { orientation: string }) => {}) },
   };
 });
 vi.mock('./device', () => ({ device: shell.device }));
 vi.mock('@capacitor/app', () => ({ App: shell.App }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: shell.AppLauncher }));
+vi.mock('@capacitor/share', () => ({ Share: shell.Share }));
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: shell.ScreenOrientation }));
 
 /** Lets the listener handles' promises settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -100,5 +109,29 @@ describe('app version', () => {
     shell.App.getInfo.mockClear();
     await expect(getAppVersion()).resolves.toBe(__APP_VERSION__);
     expect(shell.App.getInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('the modules a native shell starts with', () => {
+  it('launch the BankID app through the app launcher plugin', async () => {
+    await launcher.open('bankid://');
+    expect(shell.AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'bankid://' });
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+
+  it('share the note file by its path through the share plugin', async () => {
+    const file = { path: 'file:///data/abc.pdf', name: 'abc.pdf', mimeType: 'application/pdf' };
+    await expect(
+      shareSheet.shareFile({ ...file, data: new Uint8Array([1]) }, 'My Certificate'),
+    ).resolves.toBe('shared');
+    expect(shell.Share.share).toHaveBeenCalledWith({
+      text: 'My Certificate',
+      files: ['file:///data/abc.pdf'],
+    });
+  });
+
+  it('lock the screen through the orientation plugin', async () => {
+    await requestPortrait();
+    expect(shell.ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait' });
   });
 });
