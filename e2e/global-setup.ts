@@ -1,4 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
@@ -97,6 +98,8 @@ export default async function globalSetup() {
     }),
   );
   const children: ChildProcess[] = [];
+  // The simulator's test API answers only with this run's key.
+  const bankIdKey = randomBytes(24).toString('base64url');
   const emulator = start(
     'npx',
     [
@@ -124,6 +127,13 @@ export default async function globalSetup() {
       BANKID_TIMEOUT_MS: '5000',
       BANKID_AUTO_APPROVE_MS: '800',
       TEST_API: 'on',
+      BANKID_KEY: bankIdKey,
+      // Every journey signs in from this one address, many at a time.
+      SIGNINS_PER_ADDRESS_PER_MINUTE: '100000',
+      SIGNINS_PER_NUMBER_PER_MINUTE: '100000',
+      WRITES_PER_SESSION_PER_MINUTE: '100000',
+      BANKID_MAX_ORDERS_PER_ADDRESS: '1000',
+      BANKID_MAX_ORDERS: '1000',
       IDENTITY_LOOKUP_URL: `${emulatorUrl}/identitytoolkit.googleapis.com/v1`,
       FIREBASE_PROJECT_ID: project,
       LOG_LEVEL: 'warn',
@@ -168,6 +178,7 @@ export default async function globalSetup() {
   process.env.E2E_SERVICE_URL = serviceUrl;
   process.env.E2E_EMULATOR_URL = emulatorUrl;
   process.env.E2E_PROJECT_ID = project;
+  process.env.E2E_BANKID_KEY = bankIdKey;
 
   return async () => {
     await Promise.all(children.map(stop));

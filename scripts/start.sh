@@ -10,6 +10,9 @@ ensure_packages
 CLIENT_PORT=${CLIENT_PORT:-5173}
 SERVICE_PORT=${PORT:-8080}
 EMULATOR_URL=${VITE_FIREBASE_AUTH_EMULATOR_URL:-http://127.0.0.1:9099}
+# The BankID approval page answers only with this key; a new one at each start.
+BANKID_KEY=${BANKID_KEY:-$(node -e "process.stdout.write(require('crypto').randomBytes(24).toString('base64url'))")}
+export BANKID_KEY
 
 pids=()
 cleanup() {
@@ -41,7 +44,8 @@ wait_for_url "http://127.0.0.1:$CLIENT_PORT/" 60
 
 echo
 echo "Lumaclear is running: http://127.0.0.1:$CLIENT_PORT"
-echo "Reference service:   http://127.0.0.1:$SERVICE_PORT (BankID approvals: http://127.0.0.1:$SERVICE_PORT/bankid)"
+echo "Reference service:   http://127.0.0.1:$SERVICE_PORT"
+echo "BankID approvals:    http://127.0.0.1:$SERVICE_PORT/bankid/?key=$BANKID_KEY"
 echo "Identity emulator:   $EMULATOR_URL"
 echo "Certificate links:   $CERTIFICATE_WEB/certificate/… (checked by the reference service)"
 echo "Press Ctrl-C to stop."

@@ -61,12 +61,23 @@ export interface BankIdOrder {
   openedAt: string;
 }
 
-/** The reference service's BankID simulator, through its test API. */
+/** The reference service's BankID simulator, through its test API and this run's key. */
 export class BankIdSimulator {
-  constructor(private readonly serviceUrl: string) {}
+  private readonly headers: Record<string, string>;
+
+  constructor(
+    private readonly serviceUrl: string,
+    key = process.env.E2E_BANKID_KEY,
+  ) {
+    if (!key)
+      throw new Error('E2E_BANKID_KEY is not set: run the tests through e2e/playwright.config.ts');
+    this.headers = { 'x-bankid-key': key };
+  }
 
   async orders(): Promise<BankIdOrder[]> {
-    const response = await fetch(`${this.serviceUrl}/bankid/test/orders`);
+    const response = await fetch(`${this.serviceUrl}/bankid/test/orders`, {
+      headers: this.headers,
+    });
     if (!response.ok) throw new Error(`orders: ${response.status} ${await response.text()}`);
     return ((await response.json()) as { orders: BankIdOrder[] }).orders;
   }
@@ -97,7 +108,7 @@ export class BankIdSimulator {
   private async settle(action: 'approve' | 'reject', personnummer: string): Promise<void> {
     const response = await fetch(`${this.serviceUrl}/bankid/test/${action}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...this.headers, 'Content-Type': 'application/json' },
       body: JSON.stringify({ personnummer }),
     });
     if (!response.ok) throw new Error(`${action}: ${response.status} ${await response.text()}`);

@@ -4,7 +4,6 @@ import type { Db } from './db/database';
 import { birthDateOf, genderOf } from './personnummer';
 import { compileQuery, type CompiledQuery } from './query';
 import {
-  BadRecord,
   certificateFields,
   certificateTypeFields,
   columnsFrom,
@@ -32,8 +31,11 @@ export interface AccountRow {
   [column: string]: unknown;
 }
 
-/** Refused because of access rights; answered like a record that does not exist. */
+/** A record that is not there; refusals because of access rights are answered the same. */
 export class NotFound extends Error {}
+
+/** The record exists but is not the caller's (answered 404 all the same, and audited). */
+export class AccessRefused extends NotFound {}
 
 /** A change that the caller may not make (answered 403). */
 export class Forbidden extends Error {}
@@ -66,6 +68,10 @@ const PERSON_WRITABLE = [
 /** Kept as the client wrote them when it creates a person. */
 const PERSON_CREATE_EXTRA = ['createdOn', 'createdBy', 'updatedOn', 'deletedOn'] as const;
 const USER_WRITABLE = ['email', 'userName', 'jsonExtensionAttributes'] as const;
+/** What BankID vouched for: kept as stored for a BankID-verified person. */
+const VERIFIED_BY_BANKID = ['idNo', 'dateOfBirth', 'externalId'] as const;
+/** BankID's names; the simulator knows none outside the demo, so empty ones may be filled once. */
+const NAMES_BY_BANKID = ['firstName', 'lastName'] as const;
 
 const certificateQueryFields = queryFieldsOf(certificateFields);
 const certificateTypeQueryFields = queryFieldsOf(certificateTypeFields);
@@ -89,6 +95,7 @@ export class Store {
     readonly db: Db,
     private readonly now: () => number,
     private readonly tokens: TokenStore,
+    private readonly limits: { maxPersonsPerAccount: number } = { maxPersonsPerAccount: 20 },
   ) {}
 
   private iso(): string {
@@ -178,8 +185,7 @@ export class Store {
     return this.account(accountId)!;
   }
 
-  updateAccount(account: AccountRow, body: unknown): void {
-    if (!isObject(body)) throw new BadRecord('The body must be a JSON object');
+  updateAccount(account: AccountRow, body: JsonObject): void {
     const present = USER_WRITABLE.filter((key) => key in body);
     const columns = columnsFrom(body, userFields, present);
     this.update('accounts', account.id, {
@@ -189,13 +195,55 @@ export class Store {
     });
   }
 
-  /** Removes the account, its sessions and its person (with that person's certificates). */
+  /**
+   * Erases the account in one transaction: its sessions, its person and every person it
+   * created that no other account is linked to, with their certificates.
+   */
   deleteAccount(account: AccountRow): void {
+    let remember = () => {};
     this.db.transaction(() => {
-      this.tokens.endAll(account.id, account.person_id);
+      remember = this.tokens.endAll(account.id, account.person_id);
       this.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
-      if (account.person_id) this.deletePerson(account.person_id);
+      if (!account.person_id) return;
+      const created = this.erasableWards(account.person_id);
+      this.deletePerson(account.person_id);
+      for (const id of created) this.deletePerson(id);
+      // Those that stay (someone else is linked to them) no longer name her as their owner.
+      this.db
+        .prepare('UPDATE persons SET owner_id = NULL WHERE owner_id = ?')
+        .run(account.person_id);
     })();
+    remember();
+    // Deleted pages are zeroed in the write-ahead log first; copy them into the file and empty
+    // the log, so nothing of the account stays in either.
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // the next checkpoint does it
+    }
+  }
+
+  /** Persons that the person created and that belong to no one else. */
+  private erasableWards(personId: string): string[] {
+    const created = (
+      this.db.prepare('SELECT id FROM persons WHERE owner_id = ?').all(personId) as Array<{
+        id: string;
+      }>
+    ).map((r) => r.id);
+    if (created.length === 0) return [];
+    const family = new Set([personId, ...created]);
+    const linkedElsewhere = new Set<string>();
+    const rows = this.db
+      .prepare('SELECT id, person_associations FROM persons WHERE person_associations IS NOT NULL')
+      .all() as Array<{ id: string; person_associations: string }>;
+    for (const row of rows) {
+      if (family.has(row.id)) continue;
+      for (const id of Object.keys(parseMap(row.person_associations) ?? {})) {
+        linkedElsewhere.add(id);
+      }
+    }
+    const withAccount = this.db.prepare('SELECT 1 FROM accounts WHERE person_id = ?');
+    return created.filter((id) => !linkedElsewhere.has(id) && withAccount.get(id) === undefined);
   }
 
   // ---- persons ----
@@ -234,17 +282,25 @@ export class Store {
   readablePerson(account: AccountRow, id: string): JsonObject {
     const patients = this.patientIds(account);
     const row = this.personRow(id);
-    if (!row || !(patients.includes(id) || this.issuerIds(patients).includes(id))) {
-      throw new NotFound();
+    if (!row) throw new NotFound();
+    if (!(patients.includes(id) || this.issuerIds(patients).includes(id))) {
+      throw new AccessRefused();
     }
     return toJson(row, personFields);
   }
 
-  updatePerson(account: AccountRow, id: string, body: unknown): JsonObject {
-    if (!this.patientIds(account).includes(id)) throw new NotFound();
-    if (!isObject(body)) throw new BadRecord('The body must be a JSON object');
+  updatePerson(account: AccountRow, id: string, body: JsonObject): JsonObject {
+    if (!this.patientIds(account).includes(id)) {
+      throw this.personRow(id) ? new AccessRefused() : new NotFound();
+    }
     const old = this.personRow(id)!;
-    const present = PERSON_WRITABLE.filter((key) => key in body);
+    const bankIdVerified = old.is_verified === 1 && old.verified_by === 'BankID';
+    const kept = (key: string) =>
+      bankIdVerified &&
+      ((VERIFIED_BY_BANKID as readonly string[]).includes(key) ||
+        ((NAMES_BY_BANKID as readonly string[]).includes(key) &&
+          old[personFields.find((f) => f.key === key)!.column] !== null));
+    const present = PERSON_WRITABLE.filter((key) => key in body && !kept(key));
     const columns = columnsFrom(body, personFields, present);
     if ('person_associations' in columns) {
       this.checkGuardianship(account, id, parseMap(old.person_associations), columns);
@@ -254,9 +310,16 @@ export class Store {
   }
 
   /** A person the account's person adds (someone in their care); it owns the new record. */
-  createPerson(account: AccountRow, body: unknown): JsonObject {
+  createPerson(account: AccountRow, body: JsonObject): JsonObject {
     if (!account.person_id) throw new Forbidden('The account has no person');
-    if (!isObject(body)) throw new BadRecord('The body must be a JSON object');
+    const { n } = this.db
+      .prepare('SELECT COUNT(*) AS n FROM persons WHERE owner_id = ?')
+      .get(account.person_id) as { n: number };
+    if (n >= this.limits.maxPersonsPerAccount) {
+      throw new Forbidden(
+        `No more than ${this.limits.maxPersonsPerAccount} persons can be added to one account`,
+      );
+    }
     const id = randomUUID();
     const present = [...PERSON_WRITABLE, ...PERSON_CREATE_EXTRA].filter((key) => key in body);
     const columns = columnsFrom(body, personFields, present);
@@ -304,13 +367,9 @@ export class Store {
     if (id === account.person_id) return this.deleteAccount(account);
     const ward = this.personRow(id);
     const hasAccount = this.db.prepare('SELECT 1 FROM accounts WHERE person_id = ?').get(id);
-    if (
-      !ward ||
-      ward.owner_id !== account.person_id ||
-      hasAccount ||
-      !this.wardIds(account).includes(id)
-    ) {
-      throw new NotFound();
+    if (!ward) throw new NotFound();
+    if (ward.owner_id !== account.person_id || hasAccount || !this.wardIds(account).includes(id)) {
+      throw new AccessRefused();
     }
     this.db.transaction(() => this.deletePerson(id))();
   }
@@ -347,7 +406,8 @@ export class Store {
   private certificateRow(account: AccountRow, certificateId: string): Row {
     const row = this.db.prepare('SELECT * FROM certificates WHERE id = ?').get(certificateId) as
       Row | undefined;
-    if (!row || !this.patientIds(account).includes(row.issued_to as string)) throw new NotFound();
+    if (!row) throw new NotFound();
+    if (!this.patientIds(account).includes(row.issued_to as string)) throw new AccessRefused();
     return row;
   }
 

@@ -8,6 +8,32 @@ export const HTML = 'text/html; charset=utf-8';
 /** Missing, unknown, expired or revoked bearer token. */
 export class Unauthorized extends Error {}
 
+/** A refused sign-in, answered as the paragraph the client shows. */
+export class SignInRefused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A rate limit was reached (429). */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429;
+}
+
+const STORAGE_FAULTS = /^SQLITE_(FULL|BUSY|LOCKED|IOERR|READONLY|CANTOPEN|PROTOCOL)/;
+
+/** The database cannot store right now (full disk, locked file): the service's fault. */
+export function isStorageFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FAULTS.test(code);
+}
+
+export const STORAGE_FAULT_TEXT =
+  'The service cannot store data right now. Please try again later.';
+
 export function sendText(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type(TEXT).send(text);
 }

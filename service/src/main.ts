@@ -1,23 +1,44 @@
 import { demoSignIns } from './seed/seed';
-import { buildServer } from './server';
-import { settingsFromEnv } from './settings';
+import { buildServer, type Service } from './server';
+import { isLoopbackHost, settingsFromEnv } from './settings';
 
-const settings = settingsFromEnv();
-const service = await buildServer(settings);
+let service: Service;
+try {
+  service = await buildServer(settingsFromEnv());
+} catch (error) {
+  console.error(`The reference service did not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+const { settings } = service;
 const url = await service.listen();
 
 const autoApprove =
   settings.bankIdAutoApproveMs === null
     ? 'approve them on the BankID page or through the test API'
     : `approved automatically after ${settings.bankIdAutoApproveMs} ms`;
+const key = encodeURIComponent(service.bankIdKey);
+const simulator = settings.bankIdSimulator
+  ? [
+      settings.bankIdPage
+        ? `BankID approval page: ${url}/bankid/?key=${key}`
+        : 'BankID approval page: off',
+      settings.testApi
+        ? `BankID test API: ${url}/bankid/test/orders (key in the x-bankid-key header)`
+        : 'BankID test API: off',
+      `Demo BankID sign-ins (${autoApprove}; other numbers wait for approval):`,
+      ...demoSignIns.map((d) => `  ${d.personnummer}  ${d.name}: ${d.about}`),
+    ]
+  : ['BankID simulator: off'];
 const lines = [
   `Lumaclear reference service at ${url} (API ${url}/appapi/v2, database ${settings.dbPath})`,
-  settings.bankIdPage ? `BankID simulator page: ${url}/bankid/` : 'BankID simulator page: off',
-  settings.testApi ? `BankID test API: ${url}/bankid/test/orders` : 'BankID test API: off',
+  ...simulator,
   `Certificate check page: ${url}/certificate/<payload>; public keys: ${url}/trust/keys`,
-  `Demo BankID sign-ins (${autoApprove}; other numbers wait for approval):`,
-  ...demoSignIns.map((d) => `  ${d.personnummer}  ${d.name}: ${d.about}`),
 ];
+if (settings.identityEmulator && !isLoopbackHost(settings.host)) {
+  lines.push(
+    'Identity emulator tokens are refused: they are unsigned, and HOST is not a loopback address.',
+  );
+}
 console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

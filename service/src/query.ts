@@ -1,3 +1,4 @@
+import { BadBody, parseCheckedJson } from './body';
 import { isObject, type FieldDef } from './records';
 
 /**
@@ -103,9 +104,9 @@ function pageNumber(value: unknown, name: string, min: number, max: number, fall
 export function parseQueryText(text: string | undefined): unknown {
   if (text === undefined || text === '') return {};
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new QueryError('The query is not valid JSON');
+    return parseCheckedJson(text, 'The query');
+  } catch (error) {
+    throw new QueryError(error instanceof BadBody ? error.message : 'The query is not valid JSON');
   }
 }
 

@@ -153,8 +153,6 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export class BadRecord extends Error {}
-
 function kindName(kind: Kind): string {
   return {
     text: 'a text',
@@ -165,21 +163,7 @@ function kindName(kind: Kind): string {
   }[kind];
 }
 
-function checked(value: unknown, field: FieldDef): unknown {
-  if (value === null || value === undefined) return null;
-  const ok =
-    (field.kind === 'text' && typeof value === 'string') ||
-    (field.kind === 'bool' && typeof value === 'boolean') ||
-    (field.kind === 'map' && isObject(value)) ||
-    (field.kind === 'array' && Array.isArray(value)) ||
-    (field.kind === 'textList' &&
-      Array.isArray(value) &&
-      value.every((v) => typeof v === 'string'));
-  if (!ok) throw new BadRecord(`"${field.key}" must be ${kindName(field.kind)} or null`);
-  return value;
-}
-
-/** Column values from a request body, for the named keys only; kinds checked. */
+/** Column values from a request body (its kinds checked by the route's schema), named keys only. */
 export function columnsFrom(
   body: JsonObject,
   fields: readonly FieldDef[],
@@ -188,8 +172,7 @@ export function columnsFrom(
   const out: Row = {};
   for (const field of fields) {
     if (!keys.includes(field.key)) continue;
-    const value = checked(body[field.key], field);
-    out[field.column] = toColumn(value, field.kind);
+    out[field.column] = toColumn(body[field.key], field.kind);
   }
   return out;
 }
@@ -210,4 +193,47 @@ export function queryFieldsOf(fields: readonly FieldDef[]): Map<string, FieldDef
     map.set(field.key[0]!.toUpperCase() + field.key.slice(1), field);
   }
   return map;
+}
+
+/** JSON Schema of a field's kind; every field may be null. */
+function kindSchema(field: FieldDef, maxText: number): Record<string, unknown> {
+  switch (field.kind) {
+    case 'text':
+      return { type: ['string', 'null'], maxLength: maxText };
+    case 'bool':
+      return { type: ['boolean', 'null'] };
+    case 'map':
+      return { type: ['object', 'null'], additionalProperties: true };
+    case 'array':
+      return { type: ['array', 'null'], items: {} };
+    case 'textList':
+      return { type: ['array', 'null'], items: { type: 'string', maxLength: maxText } };
+  }
+}
+
+/** A request body carrying a record: the known keys must be of their kind, others are ignored. */
+export function bodySchemaOf(fields: readonly FieldDef[], maxText = 4096) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(fields.map((f) => [f.key, kindSchema(f, maxText)])),
+  };
+}
+
+/** The answer form of a record, for fast serialisation; every key is always written. */
+export function responseSchemaOf(fields: readonly FieldDef[]) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(
+      fields.map((f) => {
+        const { maxLength: _, ...schema } = kindSchema(f, 0);
+        return [f.key, schema];
+      }),
+    ),
+  };
+}
+
+/** The field of a record body by its key, for error texts. */
+export function kindText(fields: readonly FieldDef[], key: string): string | null {
+  const field = fields.find((f) => f.key === key);
+  return field ? kindName(field.kind) : null;
 }

@@ -1,18 +1,35 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
+import { AuditLog } from './audit';
 import { BankIdSimulator } from './auth/BankIdSimulator';
 import { TokenStore } from './auth/tokens';
+import { BadBody, parseJsonBody } from './body';
 import { openDatabase, type Db } from './db/database';
-import { callerAddress, HTML, redactUrl, sendText, TEXT, Unauthorized } from './http';
+import {
+  callerAddress,
+  HTML,
+  isStorageFault,
+  redactUrl,
+  sendSignInRefusal,
+  sendText,
+  SignInRefused,
+  STORAGE_FAULT_TEXT,
+  TEXT,
+  Unauthorized,
+} from './http';
 import { QueryError } from './query';
-import { BadRecord } from './records';
+import { kindText, personFields, userFields } from './records';
 import { refreshPayloads } from './dcc/issue';
 import { filesBesideDatabase, loadOrCreateSigning, type SigningIdentity } from './dcc/keys';
-import { appApiRoutes } from './routes/appApi';
+import { appApiRoutes, requestAccounts } from './routes/appApi';
 import { bankIdRoutes } from './routes/bankIdRoutes';
 import { certificatePageRoutes, rewriteCertificateUrl } from './routes/certificatePage';
 import { seedIfEmpty } from './seed/seed';
-import { defaultSettings, type Settings } from './settings';
-import { Forbidden, NotFound, Store } from './Store';
+import { defaultSettings, isLoopbackHost, type Settings } from './settings';
+import { AccessRefused, Forbidden, NotFound, Store } from './Store';
 
 export const API_PREFIX = '/appapi/v2';
 
@@ -31,9 +48,12 @@ export interface Service {
   store: Store;
   tokens: TokenStore;
   bankId: BankIdSimulator;
+  audit: AuditLog;
   settings: Settings;
   /** The key that signs the certificates' payloads, and its certificate. */
   signing: SigningIdentity;
+  /** The key of the BankID approval page and test API for this start. */
+  bankIdKey: string;
   /** Starts listening on the configured host and port; answers the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -48,21 +68,36 @@ function corsAllows(settings: Settings, origin: string): boolean {
   );
 }
 
-function securityHeaders(request: FastifyRequest, reply: FastifyReply) {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('X-Frame-Options', 'DENY');
-  reply.header('Referrer-Policy', 'no-referrer');
-  const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-  // A page that brings its own policy keeps it.
-  if (!reply.hasHeader('Content-Security-Policy')) {
-    reply.header(
-      'Content-Security-Policy',
-      isPage && request.url.startsWith('/bankid')
-        ? "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'"
-        : "default-src 'none'; frame-ancestors 'none'",
+/** Validation errors in the service's plain-text form. */
+function schemaError(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const error = errors[0];
+  const path = (error?.instancePath ?? '').split('/').filter((p) => p !== '');
+  if (dataVar === 'body') {
+    const missing = (error?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+    if (error?.keyword === 'required' && typeof missing === 'string') {
+      return new BadBody(`"${[...path, missing].join('.')}" is missing`);
+    }
+    const key = path[0];
+    if (key === undefined) return new BadBody('The body must be a JSON object');
+    if (error?.keyword === 'maxLength' && path.length === 1) {
+      return new BadBody(`"${key}" is too long`);
+    }
+    const kind = kindText(personFields, key) ?? kindText(userFields, key);
+    return new BadBody(kind ? `"${key}" must be ${kind} or null` : `"${key}" is not valid`);
+  }
+  if (dataVar === 'querystring') return new BadBody('The query is not valid');
+  return new BadBody(`The path ${path.length > 0 ? `part "${path[0]}" ` : ''}is not valid`);
+}
+
+/** The simulator lets anyone sign in as anyone: it must not be reachable from elsewhere. */
+function checkSimulatorHost(settings: Settings): void {
+  if (settings.bankIdSimulator && !isLoopbackHost(settings.host)) {
+    throw new Error(
+      `The BankID simulator lets anyone sign in as any personal identity number, so it only ` +
+        `runs on a loopback address, and HOST is ${settings.host}. Listen on 127.0.0.1 or ::1, ` +
+        `or set BANKID_SIMULATOR=off.`,
     );
   }
-  if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
 }
 
 /** The reference service, ready to listen; the database is opened, migrated and seeded. */
@@ -70,27 +105,8 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
   const { now: clock, logStream, fetchFn, ...overrides } = options;
   const settings: Settings = { ...defaultSettings, ...overrides };
   const now = clock ?? Date.now;
-
-  const db = openDatabase(settings.dbPath);
-  seedIfEmpty(db, now());
-  const signing = await loadOrCreateSigning(
-    settings.signingKeyFile && settings.signingCertFile
-      ? { keyFile: settings.signingKeyFile, certFile: settings.signingCertFile }
-      : filesBesideDatabase(settings.dbPath),
-    now(),
-    settings.signingKeyFile === null,
-  );
-  refreshPayloads(db, signing.signer, [signing.trusted], now());
-  const tokens = new TokenStore(db, settings.tokenLifetimeSeconds * 1000, now);
-  const store = new Store(db, now, tokens);
-  tokens.prune();
-  const bankId = new BankIdSimulator({
-    timeoutMs: settings.bankIdTimeoutMs,
-    autoApproveMs: settings.bankIdAutoApproveMs,
-    autoApproves: (personnummer) => store.isDemoBankIdAccount(personnummer),
-    supersede: settings.bankIdSupersede,
-    now,
-  });
+  checkSimulatorHost(settings);
+  const bankIdKey = settings.bankIdKey ?? randomBytes(24).toString('base64url');
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -98,6 +114,18 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
     rewriteUrl: (request) => rewriteCertificateUrl(request.url ?? '/'),
+    // A request (headers and body) must arrive within its time; Node checks every second.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    // Kinds are checked, never coerced: a number is no text.
+    ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: schemaError,
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -114,49 +142,99 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
           },
   });
 
-  // Logout and deletion send a JSON content type without a body.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  const db = openDatabase(settings.dbPath);
+  seedIfEmpty(db, now());
+  const signing = await loadOrCreateSigning(
+    settings.signingKeyFile && settings.signingCertFile
+      ? { keyFile: settings.signingKeyFile, certFile: settings.signingCertFile }
+      : filesBesideDatabase(settings.dbPath),
+    now(),
+    settings.signingKeyFile === null,
+  );
+  refreshPayloads(db, signing.signer, [signing.trusted], now());
+  const tokens = new TokenStore(db, settings.tokenLifetimeSeconds * 1000, now);
+  const store = new Store(db, now, tokens, { maxPersonsPerAccount: settings.maxPersonsPerAccount });
+  const audit = new AuditLog(db, now, settings.auditSalt, (error) =>
+    app.log.warn({ err: { message: (error as Error).message } }, 'audit line not written'),
+  );
+  tokens.prune();
+  const bankId = new BankIdSimulator({
+    timeoutMs: settings.bankIdTimeoutMs,
+    autoApproveMs: settings.bankIdAutoApproveMs,
+    autoApproves: (personnummer) => store.isDemoBankIdAccount(personnummer),
+    supersede: settings.bankIdSupersede,
+    maxPerCaller: settings.bankIdMaxOrdersPerAddress,
+    maxOpen: settings.bankIdMaxOrders,
+    now,
+  });
+
+  // Bodies are checked as bytes and as text before JSON.parse sees them; logout and deletion
+  // send a JSON content type without a body.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    return jsonParser(request, body as string, done);
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin === 'string' && corsAllows(settings, origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The client on another origin reads the answers (with CORS consent).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed =
+        typeof origin === 'string' &&
+        !request.url.startsWith('/bankid') &&
+        corsAllows(settings, origin);
+      if (!allowed && request.method === 'OPTIONS' && !request.url.startsWith('/bankid')) {
+        return callback(Object.assign(new Error('Origin not allowed'), { statusCode: 403 }));
+      }
+      callback(null, {
+        origin: allowed ? origin : false,
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  await app.register(rateLimit, { global: false });
+
   app.addHook('onSend', async (request, reply, payload) => {
-    securityHeaders(request, reply);
+    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
     return payload;
-  });
-
-  app.options('/*', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !corsAllows(settings, origin)) {
-      return sendText(reply, 403, 'Origin not allowed');
-    }
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-      .header('Access-Control-Max-Age', '600')
-      .send();
   });
 
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
 
   app.setErrorHandler(async (error, request, reply) => {
+    const route = `${request.method} ${request.routeOptions.url ?? '?'}`;
     if (error instanceof Unauthorized) {
       return sendText(reply, 401, 'Not signed in, or the session has ended');
     }
+    if (error instanceof AccessRefused || error instanceof Forbidden) {
+      audit.record('access-refused', requestAccounts.get(request) ?? null, null, route);
+    }
     if (error instanceof NotFound) return sendText(reply, 404, 'Not found');
     if (error instanceof Forbidden) return sendText(reply, 403, error.message);
-    if (error instanceof QueryError || error instanceof BadRecord) {
-      return sendText(reply, 400, error.message);
+    if (error instanceof SignInRefused) {
+      return sendSignInRefusal(reply, error.statusCode, error.message);
+    }
+    if (error instanceof QueryError) return sendText(reply, 400, error.message);
+    if (isStorageFault(error)) {
+      request.log.error({ err: { code: (error as { code: string }).code } }, 'storage fault');
+      return sendText(reply, 503, STORAGE_FAULT_TEXT);
     }
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -175,10 +253,10 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
       .send('<!doctype html><title>Lumaclear reference service</title><p>Running.</p>'),
   );
   await app.register(
-    async (api) => appApiRoutes(api, { store, tokens, bankId, settings, now, fetchFn }),
+    async (api) => appApiRoutes(api, { store, tokens, bankId, audit, settings, now, fetchFn }),
     { prefix: API_PREFIX },
   );
-  bankIdRoutes(app, bankId, settings);
+  bankIdRoutes(app, bankId, settings, bankIdKey);
   certificatePageRoutes(app, { signing, now });
 
   const pruning = setInterval(() => tokens.prune(), 60 * 60 * 1000);
@@ -190,8 +268,10 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     store,
     tokens,
     bankId,
+    audit,
     settings,
     signing,
+    bankIdKey,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const address = app.server.address();

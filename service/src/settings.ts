@@ -13,23 +13,51 @@ export interface Settings {
   bankIdAutoApproveMs: number | null;
   /** A new order of a person ends their open one; off lets parallel sign-ins coexist. */
   bankIdSupersede: boolean;
+  /** The BankID simulator as a whole (sign-in, page, test API); loopback hosts only. */
+  bankIdSimulator: boolean;
+  /** Key of the approval page and the test API; null: a random one at each start. */
+  bankIdKey: string | null;
   /** The approval page for a person at the keyboard. */
   bankIdPage: boolean;
   /** The simulator's API for automated tests (list, approve, reject orders). */
   testApi: boolean;
+  /** Open BankID orders at a time, per caller address and in all. */
+  bankIdMaxOrdersPerAddress: number;
+  bankIdMaxOrders: number;
   /** Base URL of the identity platform's REST API (the Auth emulator by default). */
   identityLookupUrl: string;
   identityApiKey: string;
   /** Project whose identity tokens are accepted (their "aud" and "iss"). */
   identityProjectId: string;
+  /** The identity platform is the local emulator: its unsigned tokens pass on a loopback host. */
+  identityEmulator: boolean;
+  /** The platform's published signing keys (JWKS). */
+  identityJwksUrl: string;
   /** Lifetime of a session token. */
   tokenLifetimeSeconds: number;
   /** Origins of the client allowed to call the service from a browser. */
   corsOrigins: string[];
   /** Also allow any loopback origin on any port (development and end-to-end tests). */
   corsAllowLoopback: boolean;
-  /** Largest request body accepted. */
+  /** Largest request body accepted (routes that take small bodies have smaller limits). */
   bodyLimitBytes: number;
+  /** Time for a whole request (headers and body) to arrive. */
+  requestTimeoutMs: number;
+  /** Time for the request headers to arrive. */
+  headersTimeoutMs: number;
+  /** A connection with nothing sent or received for this long is closed. */
+  connectionTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Sign-in starts per minute, per caller address and per personal identity number. */
+  signInsPerAddressPerMinute: number;
+  signInsPerNumberPerMinute: number;
+  /** Writes per minute per session. */
+  writesPerSessionPerMinute: number;
+  /** Persons one account may add (its family). */
+  maxPersonsPerAccount: number;
+  /** Salt of the account hashes in the audit log; null: a random one kept in the database. */
+  auditSalt: string | null;
   /** Level of the request log; 'silent' turns it off. */
   logLevel: string;
   /** PEM files of the certificate signing key and its certificate; null: kept beside the database. */
@@ -46,15 +74,31 @@ export const defaultSettings: Settings = {
   bankIdTimeoutMs: 60_000,
   bankIdAutoApproveMs: 1_500,
   bankIdSupersede: true,
+  bankIdSimulator: true,
+  bankIdKey: null,
   bankIdPage: true,
-  testApi: true,
+  testApi: false,
+  bankIdMaxOrdersPerAddress: 5,
+  bankIdMaxOrders: 100,
   identityLookupUrl: 'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1',
   identityApiKey: 'demo-api-key',
   identityProjectId: 'demo-lumaclear',
+  identityEmulator: true,
+  identityJwksUrl:
+    'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
   tokenLifetimeSeconds: 12 * 60 * 60,
   corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
   corsAllowLoopback: true,
   bodyLimitBytes: 1024 * 1024,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  signInsPerAddressPerMinute: 30,
+  signInsPerNumberPerMinute: 10,
+  writesPerSessionPerMinute: 120,
+  maxPersonsPerAccount: 20,
+  auditSalt: null,
   logLevel: 'info',
   signingKeyFile: null,
   signingCertFile: null,
@@ -85,6 +129,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be on or off, not "${text}"`);
 }
 
+function key(env: Env, name: string, minLength: number): string | null {
+  const text = present(env, name);
+  if (text === undefined) return null;
+  if (text.length < minLength) throw new Error(`${name} must be at least ${minLength} characters`);
+  return text;
+}
+
 /** Settings from environment variables; every one has a default (see README). */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const d = defaultSettings;
@@ -98,7 +149,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       'DCC_SIGNING_KEY_FILE and DCC_SIGNING_CERT_FILE are set together or not at all',
     );
   }
-  return {
+  const settings: Settings = {
     port: wholeNumber(env, 'PORT', d.port),
     host: present(env, 'HOST') ?? d.host,
     dbPath:
@@ -113,14 +164,25 @@ export function settingsFromEnv(env: Env = process.env): Settings {
         ? null
         : wholeNumber(env, 'BANKID_AUTO_APPROVE_MS', d.bankIdAutoApproveMs ?? 0),
     bankIdSupersede: flag(env, 'BANKID_SUPERSEDE', d.bankIdSupersede),
+    bankIdSimulator: flag(env, 'BANKID_SIMULATOR', d.bankIdSimulator),
+    bankIdKey: key(env, 'BANKID_KEY', 16),
     bankIdPage: flag(env, 'BANKID_PAGE', d.bankIdPage),
     testApi: flag(env, 'TEST_API', d.testApi),
+    bankIdMaxOrdersPerAddress: wholeNumber(
+      env,
+      'BANKID_MAX_ORDERS_PER_ADDRESS',
+      d.bankIdMaxOrdersPerAddress,
+      1,
+    ),
+    bankIdMaxOrders: wholeNumber(env, 'BANKID_MAX_ORDERS', d.bankIdMaxOrders, 1),
     identityLookupUrl: (present(env, 'IDENTITY_LOOKUP_URL') ?? d.identityLookupUrl).replace(
       /\/+$/,
       '',
     ),
     identityApiKey: present(env, 'IDENTITY_API_KEY') ?? d.identityApiKey,
     identityProjectId: present(env, 'FIREBASE_PROJECT_ID') ?? d.identityProjectId,
+    identityEmulator: flag(env, 'IDENTITY_EMULATOR', d.identityEmulator),
+    identityJwksUrl: present(env, 'IDENTITY_JWKS_URL') ?? d.identityJwksUrl,
     tokenLifetimeSeconds: wholeNumber(env, 'TOKEN_LIFETIME_S', d.tokenLifetimeSeconds, 1),
     corsOrigins:
       origins === undefined
@@ -131,8 +193,42 @@ export function settingsFromEnv(env: Env = process.env): Settings {
             .filter((o) => o !== ''),
     corsAllowLoopback: flag(env, 'CORS_ALLOW_LOOPBACK', d.corsAllowLoopback),
     bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes, 1024),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000),
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1000),
+    connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs, 1000),
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1000),
+    signInsPerAddressPerMinute: wholeNumber(
+      env,
+      'SIGNINS_PER_ADDRESS_PER_MINUTE',
+      d.signInsPerAddressPerMinute,
+      1,
+    ),
+    signInsPerNumberPerMinute: wholeNumber(
+      env,
+      'SIGNINS_PER_NUMBER_PER_MINUTE',
+      d.signInsPerNumberPerMinute,
+      1,
+    ),
+    writesPerSessionPerMinute: wholeNumber(
+      env,
+      'WRITES_PER_SESSION_PER_MINUTE',
+      d.writesPerSessionPerMinute,
+      1,
+    ),
+    maxPersonsPerAccount: wholeNumber(env, 'MAX_PERSONS_PER_ACCOUNT', d.maxPersonsPerAccount, 1),
+    auditSalt: key(env, 'AUDIT_SALT', 16),
     logLevel: present(env, 'LOG_LEVEL') ?? d.logLevel,
     signingKeyFile: keyFile === undefined ? d.signingKeyFile : resolve(keyFile),
     signingCertFile: certFile === undefined ? d.signingCertFile : resolve(certFile),
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be larger than REQUEST_TIMEOUT_MS');
+  }
+  return settings;
+}
+
+/** Loopback addresses and the name localhost; any other name could resolve anywhere. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }

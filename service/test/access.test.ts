@@ -279,7 +279,7 @@ describe('changes', () => {
 });
 
 describe('account deletion', () => {
-  it('removes the account, its person and certificates, and revokes its tokens', async () => {
+  it('removes the account, its person, the persons it added and their certificates, and revokes its tokens', async () => {
     const token = tokenFor(running, KARIN.account);
     const second = tokenFor(running, KARIN.account);
     const gone = await sendJson('DELETE', `${api()}/Users/${KARIN.account}`, undefined, token);
@@ -293,12 +293,122 @@ describe('account deletion', () => {
     for (const t of [token, second]) {
       expect((await getJson(`${api()}/Persons/person-ella/`, t)).status).toBe(401);
     }
-    // The persons in her care are records of their own and stay.
-    expect(running.service.store.personRow('person-ella')).not.toBeNull();
+    // The persons she added went with her, certificates and all.
+    expect(running.service.store.personRow('person-ella')).toBeNull();
     // The client's follow-up deletion of her person learns that it is already gone.
     const person = await sendJson('DELETE', `${api()}/Persons/${KARIN.person}`, undefined, token);
     expect(person.status).toBe(404);
     const ward = await sendJson('DELETE', `${api()}/Persons/person-ella`, undefined, token);
     expect(ward.status).toBe(401);
+  });
+});
+
+describe('verified identity', () => {
+  const put = (personId: string, body: unknown, token: string) =>
+    sendJson('PUT', `${api()}/Persons/${personId}/`, body, token);
+  const read = async (personId: string, token: string) =>
+    (await getJson(`${api()}/Persons/${personId}/`, token)).body.item as Record<string, unknown>;
+
+  it.each([
+    ['idNo', '199001011239'],
+    ['firstName', 'Mallory'],
+    ['lastName', 'Impostor'],
+    ['dateOfBirth', '1990-01-01T00:00:00.000Z'],
+    ['externalId', 'someone-else'],
+  ])('keeps %s of a BankID person as BankID gave it, answering 200', async (key, value) => {
+    const token = tokenFor(running, ERIK.account);
+    const before = await read(ERIK.person, token);
+    const answer = await put(
+      ERIK.person,
+      { ...before, [key]: value, jsonExtensionAttributes: { Email: `erik.${key}@example.se` } },
+      token,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      ...before,
+      jsonExtensionAttributes: { Email: `erik.${key}@example.se` },
+      updatedOn: (answer.body as Record<string, unknown>).updatedOn,
+      updatedBy: ERIK.account,
+    });
+    expect((await read(ERIK.person, token))[key]).toEqual(before[key]);
+  });
+
+  it('still takes contact data, attributes and documents of a BankID person', async () => {
+    const token = tokenFor(running, ERIK.account);
+    const before = await read(ERIK.person, token);
+    const answer = await put(
+      ERIK.person,
+      {
+        ...before,
+        jsonExtensionAttributes: { Email: 'erik.ny@example.se', Phone: '+46701234567' },
+        idDocumentNumbers: { PassportNumber: 'XK1234567' },
+      },
+      token,
+    );
+    expect(answer.body).toMatchObject({
+      jsonExtensionAttributes: { Email: 'erik.ny@example.se', Phone: '+46701234567' },
+      idDocumentNumbers: { PassportNumber: 'XK1234567' },
+    });
+  });
+
+  it('lets a first BankID sign-in fill in the names BankID left empty, once', async () => {
+    const account = running.service.store.createAccount('bankid', '199001011239', {});
+    const token = tokenFor(running, account.id);
+    const personId = account.person_id!;
+    const fresh = await read(personId, token);
+    expect(fresh).toMatchObject({ firstName: null, lastName: null, idNo: '199001011239' });
+    const named = await put(personId, { ...fresh, firstName: 'Märta', lastName: 'Åberg' }, token);
+    expect(named.body).toMatchObject({ firstName: 'Märta', lastName: 'Åberg' });
+    const renamed = await put(
+      personId,
+      { ...fresh, firstName: 'Mallory', lastName: 'Impostor', idNo: '198504122386' },
+      token,
+    );
+    expect(renamed.status).toBe(200);
+    expect(renamed.body).toMatchObject({
+      firstName: 'Märta',
+      lastName: 'Åberg',
+      idNo: '199001011239',
+    });
+  });
+
+  it.each([
+    [
+      'a Google or Apple person',
+      () => {
+        const account = running.service.store.createAccount('identity-platform', 'uid-tyra', {
+          displayName: 'Tyra Öhman',
+        });
+        return { token: tokenFor(running, account.id), personId: account.person_id! };
+      },
+    ],
+    [
+      'a person in the user’s care',
+      () => ({ token: tokenFor(running, ERIK.account), personId: 'person-erik-ward' }),
+    ],
+  ])('keeps the names and date of birth of %s editable', async (_what, who) => {
+    if (!running.service.store.personRow('person-erik-ward')) {
+      running.service.store.insert('persons', {
+        id: 'person-erik-ward',
+        owner_id: ERIK.person,
+        first_name: 'Sixten',
+        is_verified: 0,
+      });
+      running.service.db
+        .prepare('UPDATE persons SET person_associations = ? WHERE id = ?')
+        .run(JSON.stringify({ 'person-erik-ward': 'LegalGuardianOf' }), ERIK.person);
+    }
+    const { token, personId } = who();
+    const before = await read(personId, token);
+    const answer = await put(
+      personId,
+      { ...before, firstName: 'Ny', lastName: 'Namn', dateOfBirth: '1985-11-12 00:00:00.000' },
+      token,
+    );
+    expect(answer.body).toMatchObject({
+      firstName: 'Ny',
+      lastName: 'Namn',
+      dateOfBirth: '1985-11-12 00:00:00.000',
+    });
   });
 });

@@ -8,6 +8,7 @@ import {
   openOrderFor,
   sendJson,
   startService,
+  testApi,
   type Running,
 } from './helpers';
 import type { ServiceOptions } from '../src/server';
@@ -34,13 +35,11 @@ describe('BankID simulator', () => {
     const pending = signIn(r, NEWCOMER);
     await openOrderFor(r, NEWCOMER);
 
-    const orders = await getJson(`${r.url}/bankid/test/orders`);
+    const orders = await testApi(r).orders();
     expect(orders.body.orders).toEqual([
       expect.objectContaining({ personnummer: NEWCOMER, ip: '192.0.2.10' }),
     ]);
-    const approved = await sendJson('POST', `${r.url}/bankid/test/approve`, {
-      personnummer: '19900101-1239',
-    });
+    const approved = await testApi(r).decide('approve', { personnummer: '19900101-1239' });
     expect(approved.status).toBe(200);
 
     const answer = await pending;
@@ -88,7 +87,7 @@ describe('BankID simulator', () => {
     const r = await start();
     const pending = signIn(r, ASA.pnr);
     await openOrderFor(r, ASA.pnr);
-    await sendJson('POST', `${r.url}/bankid/test/reject`, { personnummer: ASA.pnr });
+    await testApi(r).decide('reject', { personnummer: ASA.pnr });
     const answer = await pending;
     expect(answer.status).toBe(401);
     expect(answer.text).toBe('<p>The sign-in was refused in BankID.</p>');
@@ -136,9 +135,10 @@ describe('BankID simulator', () => {
     const pending = signIn(r, ASA.pnr);
     const orderRef = await openOrderFor(r, ASA.pnr);
 
-    const page = await (await fetch(`${r.url}/bankid/`)).text();
-    expect(page).toContain(ASA.pnr);
-    const key = /name="key" value="([0-9a-f]+)"/.exec(page)![1]!;
+    const page = await (await fetch(`${r.url}/bankid/?key=${r.service.bankIdKey}`)).text();
+    expect(page).toContain('1985••••2386');
+    expect(page).not.toContain(ASA.pnr);
+    const key = /name="key" value="([^"]+)"/.exec(page)![1]!;
     const form = (k: string) =>
       fetch(`${r.url}/bankid/orders/${orderRef}/approve`, {
         method: 'POST',
@@ -147,7 +147,7 @@ describe('BankID simulator', () => {
         redirect: 'manual',
       });
 
-    expect((await form('0'.repeat(key.length))).status).toBe(403);
+    expect((await form('0'.repeat(key.length))).status).toBe(404);
     expect(r.service.bankId.list()).toHaveLength(1);
     expect((await form(key)).status).toBe(303);
     expect((await pending).status).toBe(200);
@@ -198,13 +198,11 @@ describe('BankID simulator', () => {
     const r = await start();
     const pending = signIn(r, ASA.pnr);
     await openOrderFor(r, ASA.pnr);
-    const plain = await fetch(`${r.url}/bankid/test/approve`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'text/plain' },
-      body: JSON.stringify({ personnummer: ASA.pnr }),
-    });
+    const plain = await testApi(r).decide('approve', { personnummer: ASA.pnr }, 'text/plain');
     expect(plain.status).toBe(400);
-    const none = await sendJson('POST', `${r.url}/bankid/test/approve`, { personnummer: NEWCOMER });
+    const empty = await testApi(r).decide('approve', {});
+    expect([empty.status, await empty.text()]).toEqual([400, '"personnummer" is missing']);
+    const none = await testApi(r).decide('approve', { personnummer: NEWCOMER });
     expect(none.status).toBe(404);
     r.service.bankId.decideFor(ASA.pnr, 'rejected');
     await pending;
@@ -212,7 +210,10 @@ describe('BankID simulator', () => {
 
   it('has no test API or page when they are switched off', async () => {
     const r = await start({ testApi: false, bankIdPage: false });
-    expect((await getJson(`${r.url}/bankid/test/orders`)).status).toBe(404);
-    expect((await getJson(`${r.url}/bankid/`)).status).toBe(404);
+    const orders = await fetch(`${r.url}/bankid/test/orders`, {
+      headers: { 'x-bankid-key': r.service.bankIdKey },
+    });
+    expect(orders.status).toBe(404);
+    expect((await getJson(`${r.url}/bankid/?key=${r.service.bankIdKey}`)).status).toBe(404);
   });
 });

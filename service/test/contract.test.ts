@@ -185,14 +185,16 @@ describe('persons and account', () => {
       Email: 'jons@example.se',
       Phone: '+46701112233',
     };
+    const verifiedBirth = person.dateOfBirth;
     person.dateOfBirth = '1992-08-05 00:00:00.000';
-    await api.updatePerson(person, user.token);
+    await expect(api.updatePerson(person, user.token)).resolves.toBeUndefined();
     const stored = await api.getPersonById(JONS.person, user.token);
     expect(stored.jsonExtensionAttributes).toEqual({
       Email: 'jons@example.se',
       Phone: '+46701112233',
     });
-    expect(stored.dateOfBirth).toBe('1992-08-05 00:00:00.000');
+    // The date of birth came with BankID and stays the service's.
+    expect(stored.dateOfBirth).toBe(verifiedBirth);
   });
 
   it('marks the person data complete with updateUser', async () => {

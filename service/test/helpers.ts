@@ -29,10 +29,33 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     host: '127.0.0.1',
     logLevel: 'silent',
     bankIdAutoApproveMs: 0,
+    testApi: true,
+    // Many sign-ins from one address in a short time; the limits have tests of their own.
+    signInsPerAddressPerMinute: 10_000,
+    signInsPerNumberPerMinute: 10_000,
+    writesPerSessionPerMinute: 10_000,
     ...options,
   });
   const url = await service.listen();
   return { service, url, api: `${url}/appapi/v2`, close: () => service.close() };
+}
+
+/** The simulator's test API of a running service, with this start's approval key. */
+export function testApi(running: Running) {
+  const headers = { 'x-bankid-key': running.service.bankIdKey };
+  return {
+    orders: () =>
+      fetch(`${running.url}/bankid/test/orders`, { headers }).then(async (r) => ({
+        status: r.status,
+        body: (await r.json()) as { orders: Array<Record<string, unknown>> },
+      })),
+    decide: (action: 'approve' | 'reject', body: unknown, contentType = 'application/json') =>
+      fetch(`${running.url}/bankid/test/${action}`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': contentType },
+        body: JSON.stringify(body),
+      }),
+  };
 }
 
 /** A session token for a seeded account, without going through a sign-in. */

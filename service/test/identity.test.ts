@@ -109,6 +109,37 @@ describe('identity-token sign-in', () => {
     expect(running.service.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual(before);
   });
 
+  it('refuses an account the platform has disabled, and a password sign-in', async () => {
+    const { uid, idToken } = await emulatorSignIn(emulator, {
+      sub: 'g-disabled',
+      email: 'disabled@example.se',
+      name: 'Stängd Användare',
+    });
+    const update = await fetch(`${emulator.lookupUrl}/projects/${PROJECT_ID}/accounts:update`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId: uid, disableUser: true }),
+    });
+    expect(update.status).toBe(200);
+    const disabled = await googleSignIn(idToken);
+    expect(disabled.status).toBe(403);
+    expect(disabled.text).toBe('<p>The account is disabled.</p>');
+
+    const signUp = await fetch(`${emulator.lookupUrl}/accounts:signUp?key=test-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: 'password.user@example.se',
+        password: 'a-password-1',
+        returnSecureToken: true,
+      }),
+    });
+    const { idToken: passwordToken } = (await signUp.json()) as { idToken: string };
+    const password = await googleSignIn(passwordToken);
+    expect(password.status).toBe(401);
+    expect(password.text).toBe('<p>The identity token is not valid.</p>');
+  });
+
   it('answers 503 when the identity platform cannot be reached', async () => {
     const offline = await startService({ identityLookupUrl: `${await closedPortUrl()}/v1` });
     try {

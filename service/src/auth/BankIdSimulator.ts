@@ -11,8 +11,13 @@ export interface OpenOrder {
 }
 
 interface Pending extends OpenOrder {
+  /** The caller's own address (not the one it claims), for the per-caller cap. */
+  caller: string;
   finish(outcome: BankIdOutcome): void;
 }
+
+/** Too many open orders; nothing was opened. */
+export class TooManyOrders extends Error {}
 
 export interface BankIdOptions {
   timeoutMs: number;
@@ -21,6 +26,9 @@ export interface BankIdOptions {
   autoApproves: (personnummer: string) => boolean;
   /** A new order of a person ends the open one (as BankID does); off lets them run side by side. */
   supersede?: boolean;
+  /** Open orders at a time per caller address, and in all. */
+  maxPerCaller?: number;
+  maxOpen?: number;
   now?: () => number;
 }
 
@@ -42,11 +50,23 @@ export class BankIdSimulator {
   open(
     personnummer: string,
     ip: string,
+    caller = ip,
   ): { orderRef: string; outcome: Promise<BankIdOutcome>; cancel(): void } {
     if (this.options.supersede !== false) {
-      for (const order of this.orders.values()) {
+      for (const order of [...this.orders.values()]) {
         if (order.personnummer === personnummer) order.finish('superseded');
       }
+    }
+    const { maxPerCaller = Infinity, maxOpen = Infinity } = this.options;
+    if (this.orders.size >= maxOpen) {
+      throw new TooManyOrders('Too many BankID sign-ins are open right now. Try again shortly.');
+    }
+    let fromCaller = 0;
+    for (const order of this.orders.values()) if (order.caller === caller) fromCaller++;
+    if (fromCaller >= maxPerCaller) {
+      throw new TooManyOrders(
+        'Too many BankID sign-ins are open from this device. Finish one, then try again.',
+      );
     }
     const orderRef = randomUUID();
     const timers: NodeJS.Timeout[] = [];
@@ -56,6 +76,7 @@ export class BankIdSimulator {
       orderRef,
       personnummer,
       ip,
+      caller,
       openedAt: new Date(this.now()).toISOString(),
       finish: (result) => {
         if (!this.orders.delete(orderRef)) return;
@@ -95,6 +116,13 @@ export class BankIdSimulator {
       if (order.personnummer === personnummer) return this.decide(order.orderRef, outcome);
     }
     return false;
+  }
+
+  /** Ends every open order of a person (their account is being deleted). */
+  cancelFor(personnummer: string): void {
+    for (const order of [...this.orders.values()]) {
+      if (order.personnummer === personnummer) order.finish('cancelled');
+    }
   }
 
   /** Ends every open order (the service is stopping). */

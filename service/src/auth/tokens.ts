@@ -6,6 +6,13 @@ import type { Db } from '../db/database';
  * A database leak therefore hands out no usable token.
  */
 export class TokenStore {
+  /**
+   * Sessions of deleted accounts and their persons, so that the client's follow-up deletion
+   * of the person can be told "already gone". Kept in memory only: the database keeps
+   * nothing about a deleted account.
+   */
+  private readonly ended = new Map<string, { personId: string | null; expiresAt: number }>();
+
   constructor(
     private readonly db: Db,
     private readonly lifetimeMs: number,
@@ -44,24 +51,28 @@ export class TokenStore {
       .run(new Date(this.now()).toISOString(), TokenStore.hash(token));
   }
 
-  /** Ends every session of an account that is being deleted, remembering its person. */
-  endAll(accountId: string, personId: string | null): void {
-    this.db
+  /**
+   * Ends every session of an account that is being deleted (inside its transaction); the
+   * returned commit remembers them once the deletion has been stored.
+   */
+  endAll(accountId: string, personId: string | null): () => void {
+    const rows = this.db
       .prepare(
-        `INSERT OR REPLACE INTO ended_sessions (token_hash, person_id, expires_at)
-         SELECT token_hash, ?, expires_at FROM sessions
-         WHERE account_id = ? AND revoked_at IS NULL`,
+        'SELECT token_hash, expires_at FROM sessions WHERE account_id = ? AND revoked_at IS NULL',
       )
-      .run(personId, accountId);
+      .all(accountId) as Array<{ token_hash: string; expires_at: number }>;
     this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+    return () => {
+      for (const row of rows) {
+        this.ended.set(row.token_hash, { personId, expiresAt: row.expires_at });
+      }
+    };
   }
 
   /** The person of the deleted account whose session this token was, if it was one. */
   personOfDeletedAccount(token: string): string | null {
-    const row = this.db
-      .prepare('SELECT person_id FROM ended_sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(TokenStore.hash(token), this.now()) as { person_id: string | null } | undefined;
-    return row?.person_id ?? null;
+    const entry = this.ended.get(TokenStore.hash(token));
+    return entry && entry.expiresAt > this.now() ? entry.personId : null;
   }
 
   /** Drops sessions that can no longer be used. */
@@ -69,6 +80,8 @@ export class TokenStore {
     this.db
       .prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL')
       .run(this.now());
-    this.db.prepare('DELETE FROM ended_sessions WHERE expires_at <= ?').run(this.now());
+    for (const [hash, entry] of this.ended) {
+      if (entry.expiresAt <= this.now()) this.ended.delete(hash);
+    }
   }
 }

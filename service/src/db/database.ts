@@ -11,6 +11,8 @@ export function openDatabase(path: string, list: readonly Migration[] = migratio
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten, so an erased account leaves nothing in the file's free pages.
+  db.pragma('secure_delete = ON');
   migrate(db, list);
   return db;
 }

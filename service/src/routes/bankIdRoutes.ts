@@ -1,10 +1,15 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BankIdSimulator } from '../auth/BankIdSimulator';
 import { escapeHtml, HTML, sendText } from '../http';
 import { normalisePersonnummer } from '../personnummer';
-import { isObject } from '../records';
 import type { Settings } from '../settings';
+
+/** Header that carries the approval key for the test API (the page takes it as ?key=). */
+export const KEY_HEADER = 'x-bankid-key';
+
+const SMALL_BODY = 1024;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -12,19 +17,25 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function page(orders: ReturnType<BankIdSimulator['list']>, formKey: string): string {
+/** 1985••••2386: enough to tell the orders apart, too little to be worth reading over a shoulder. */
+export function maskPersonnummer(personnummer: string): string {
+  return `${personnummer.slice(0, 4)}••••${personnummer.slice(-4)}`;
+}
+
+function page(orders: ReturnType<BankIdSimulator['list']>, key: string): string {
+  const k = escapeHtml(key);
   const rows = orders
     .map(
       (o) => `
       <li>
-        <strong>${escapeHtml(o.personnummer)}</strong>
-        <span>opened ${escapeHtml(o.openedAt)}${o.ip ? `, device ${escapeHtml(o.ip)}` : ''}</span>
+        <strong>${escapeHtml(maskPersonnummer(o.personnummer))}</strong>
+        <span>opened ${escapeHtml(o.openedAt)}</span>
         <form method="post" action="/bankid/orders/${encodeURIComponent(o.orderRef)}/approve">
-          <input type="hidden" name="key" value="${formKey}">
+          <input type="hidden" name="key" value="${k}">
           <button type="submit">Approve</button>
         </form>
         <form method="post" action="/bankid/orders/${encodeURIComponent(o.orderRef)}/reject">
-          <input type="hidden" name="key" value="${formKey}">
+          <input type="hidden" name="key" value="${k}">
           <button type="submit">Reject</button>
         </form>
       </li>`,
@@ -52,61 +63,137 @@ function page(orders: ReturnType<BankIdSimulator['list']>, formKey: string): str
 </html>`;
 }
 
-/** The simulator's approval page (for a person) and its test API (for automated tests). */
-export function bankIdRoutes(app: FastifyInstance, bankId: BankIdSimulator, settings: Settings) {
-  // Forms must come from the page itself; another site cannot know this key.
-  const formKey = randomBytes(16).toString('hex');
+/**
+ * A request from another site: browsers name it in Origin or Sec-Fetch-Site. The simulator
+ * approves sign-ins, so no other page may drive it.
+ */
+function crossOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return false;
+  return origin !== `${request.protocol}://${request.headers.host ?? ''}`;
+}
 
-  if (settings.bankIdPage) {
-    app.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
+const PersonnummerBody = Type.Object({ personnummer: Type.String({ maxLength: 32 }) });
+const DecisionParams = Type.Object({
+  orderRef: Type.String({ maxLength: 64 }),
+  decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+});
+const KeyForm = Type.Object({ key: Type.String({ maxLength: 256 }) });
+const KeyQuery = Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) });
 
-    app.get('/bankid/', async (_request, reply) =>
-      reply.type(HTML).send(page(bankId.list(), formKey)),
-    );
+/**
+ * The simulator's approval page (for a person) and its test API (for automated tests). Both
+ * need the approval key of this start; without it they answer like a path that is not there.
+ */
+export function bankIdRoutes(
+  app: FastifyInstance,
+  bankId: BankIdSimulator,
+  settings: Settings,
+  approvalKey: string,
+) {
+  if (!settings.bankIdSimulator || (!settings.bankIdPage && !settings.testApi)) return;
 
-    app.post<{ Params: { orderRef: string; decision: string } }>(
-      '/bankid/orders/:orderRef/:decision',
-      async (request, reply) => {
-        const { orderRef, decision } = request.params;
-        const body = request.body;
-        const key = isObject(body) && typeof body.key === 'string' ? body.key : '';
-        if (!sameText(key, formKey))
-          return sendText(reply, 403, 'Open the page and use its buttons');
-        if (decision !== 'approve' && decision !== 'reject')
-          return sendText(reply, 404, 'Not found');
-        bankId.decide(orderRef, decision === 'approve' ? 'approved' : 'rejected');
-        return reply.code(303).header('Location', '/bankid/').send();
-      },
-    );
-  }
+  const keyOf = (request: FastifyRequest): string => {
+    const header = request.headers[KEY_HEADER];
+    if (typeof header === 'string') return header;
+    const { key } = (request.query ?? {}) as { key?: unknown };
+    return typeof key === 'string' ? key : '';
+  };
 
-  if (settings.testApi) {
-    app.get('/bankid/test/orders', async () => ({ orders: bankId.list() }));
+  void app.register(
+    async (sim) => {
+      sim.addHook('onRequest', async (request, reply) => {
+        if (crossOrigin(request)) return sendText(reply, 404, 'Not found');
+      });
+      // No cached copy of a page that lists who is signing in.
+      sim.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
 
-    // JSON bodies only, so a browser on another site cannot send these without CORS consent.
-    const decide =
-      (outcome: 'approved' | 'rejected') =>
-      async (request: FastifyRequest, reply: FastifyReply) => {
-        const isJson = /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
-        const body = isJson ? request.body : undefined;
-        const personnummer = normalisePersonnummer(isObject(body) ? body.personnummer : undefined);
-        if (personnummer === null) {
-          return sendText(
-            reply,
-            400,
-            'Send {"personnummer": "<a valid personal identity number>"}',
+      if (settings.bankIdPage) {
+        sim.addContentTypeParser(
+          'application/x-www-form-urlencoded',
+          { parseAs: 'string', bodyLimit: SMALL_BODY },
+          (_request, body, done) =>
+            done(null, Object.fromEntries(new URLSearchParams(body as string))),
+        );
+
+        sim.get<{ Querystring: Static<typeof KeyQuery> }>(
+          '/',
+          {
+            schema: { querystring: KeyQuery },
+            helmet: {
+              contentSecurityPolicy: {
+                useDefaults: false,
+                directives: {
+                  defaultSrc: ["'none'"],
+                  styleSrc: ["'unsafe-inline'"],
+                  formAction: ["'self'"],
+                  frameAncestors: ["'none'"],
+                },
+              },
+            },
+          },
+          async (request, reply) => {
+            if (!sameText(keyOf(request), approvalKey)) return sendText(reply, 404, 'Not found');
+            return reply.type(HTML).send(page(bankId.list(), approvalKey));
+          },
+        );
+
+        sim.post<{ Params: Static<typeof DecisionParams>; Body: Static<typeof KeyForm> }>(
+          '/orders/:orderRef/:decision',
+          { schema: { params: DecisionParams, body: KeyForm }, bodyLimit: SMALL_BODY },
+          async (request, reply) => {
+            const { orderRef, decision } = request.params;
+            if (!sameText(request.body.key, approvalKey)) return sendText(reply, 404, 'Not found');
+            bankId.decide(orderRef, decision === 'approve' ? 'approved' : 'rejected');
+            return reply
+              .code(303)
+              .header('Location', `/bankid/?key=${encodeURIComponent(approvalKey)}`)
+              .send();
+          },
+        );
+      }
+
+      if (settings.testApi) {
+        sim.addHook('onRequest', async (request, reply) => {
+          if (request.url.startsWith('/bankid/test') && !sameText(keyOf(request), approvalKey)) {
+            return sendText(reply, 404, 'Not found');
+          }
+        });
+
+        sim.get('/test/orders', async () => ({ orders: bankId.list() }));
+
+        // JSON bodies only, so a browser on another site cannot send these without CORS consent.
+        const decide = (outcome: 'approved' | 'rejected') =>
+          sim.post<{ Body: Static<typeof PersonnummerBody> }>(
+            `/test/${outcome === 'approved' ? 'approve' : 'reject'}`,
+            { schema: { body: PersonnummerBody }, bodyLimit: SMALL_BODY },
+            async (request, reply) => {
+              const isJson = /^application\/json\s*(;|$)/i.test(
+                request.headers['content-type'] ?? '',
+              );
+              const personnummer = isJson ? normalisePersonnummer(request.body.personnummer) : null;
+              if (personnummer === null) {
+                return sendText(
+                  reply,
+                  400,
+                  'Send {"personnummer": "<a valid personal identity number>"}',
+                );
+              }
+              if (!bankId.decideFor(personnummer, outcome)) {
+                return sendText(reply, 404, 'No open sign-in for that personal identity number');
+              }
+              return { success: true, message: outcome === 'approved' ? 'Approved' : 'Rejected' };
+            },
           );
-        }
-        if (!bankId.decideFor(personnummer, outcome)) {
-          return sendText(reply, 404, 'No open sign-in for that personal identity number');
-        }
-        return { success: true, message: outcome === 'approved' ? 'Approved' : 'Rejected' };
-      };
-    app.post('/bankid/test/approve', decide('approved'));
-    app.post('/bankid/test/reject', decide('rejected'));
-  }
+        decide('approved');
+        decide('rejected');
+      }
+    },
+    { prefix: '/bankid' },
+  );
 }

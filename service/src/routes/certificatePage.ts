@@ -174,10 +174,34 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
     });
   }
 
-  app.get('/trust/keys', async (_request, reply) =>
-    reply
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cache-Control', 'public, max-age=300')
-      .send(trustList(deps.signing)),
+  const text = { type: 'string' } as const;
+  const trustListAnswer = {
+    type: 'object',
+    properties: {
+      certificates: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            certificateType: text,
+            country: text,
+            kid: text,
+            rawData: text,
+            thumbprint: text,
+            timestamp: text,
+          },
+        },
+      },
+    },
+  } as const;
+
+  app.get(
+    '/trust/keys',
+    { schema: { response: { 200: trustListAnswer } } },
+    async (_request, reply) =>
+      reply
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Cache-Control', 'public, max-age=300')
+        .send(trustList(deps.signing)),
   );
 }
