@@ -6,6 +6,8 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
+  type CSSProperties,
   type KeyboardEvent,
 } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
@@ -35,6 +37,23 @@ import styles from './LumaClearPage.module.css';
 export const DRAWN_NEIGHBOURS = 2;
 /** Slides in the first drawing; the rest of a long wallet follows once that is on screen. */
 export const FIRST_SLIDES = 8;
+
+/** The share of the screen's height that the box of each card takes. */
+export const CARD_BOX_SHARE = 0.3;
+
+function onResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+/** The screen's height in CSS pixels, following rotations and window changes. */
+function useScreenHeight(): number {
+  return useSyncExternalStore(
+    onResize,
+    () => window.innerHeight,
+    () => 0,
+  );
+}
 
 /** Runs after the next paint. */
 function afterPaint(run: () => void): () => void {
@@ -152,6 +171,12 @@ function Wallet({
     return afterPaint(() => startTransition(() => setAllSlides(true)));
   }, [slides.length, validCertificates.length]);
   const [inView, setInView] = useState<readonly number[]>([]);
+  // The card's content keeps its sizes (the QR code its 150 px): it grows the box when it
+  // needs more room than the share gives.
+  const screenHeight = useScreenHeight();
+  const boxStyle = {
+    '--card-box': `${Math.round(screenHeight * CARD_BOX_SHARE)}px`,
+  } as CSSProperties;
   const [viewportRef, embla] = useEmblaCarousel({
     loop: false,
     align: 'center',
@@ -207,6 +232,7 @@ function Wallet({
         aria-roledescription="carousel"
         aria-label={t('cert_carousel_label')}
         onKeyDown={onKeyDown}
+        style={boxStyle}
       >
         <div className={styles.container}>
           {slides.map((certificate, index) =>

@@ -100,7 +100,7 @@ export function ScanSuccessPage({
         inert={notesOpen}
       >
         <CertPageHeader
-          tone="scrim"
+          tone="clear"
           title={t('scan_result_verification_header')}
           backLabel={t('cert_back_label')}
           onBack={() => homePageBloc.add(new NavigateToHomePage())}
@@ -117,7 +117,7 @@ export function ScanSuccessPage({
           }
         />
         <main className={styles.body}>
-          <article className={styles.card} style={{ backgroundImage: surface.backgroundImage }}>
+          <article className={styles.card} style={surface}>
             <div className={styles.panel}>
               <BadgeCheck className={styles.emblem} aria-hidden="true" size={56} />
               <h2 className={styles.kind}>Covid-19 {certificateTypeName(type, cert)}</h2>

@@ -1,5 +1,5 @@
 import { ThemeColors } from '../core/ThemeColors';
-import { CertCardGradients, TEXT_SCRIM } from './CertCardGradients';
+import { CertCardGradients } from './CertCardGradients';
 
 type Rgb = readonly [number, number, number];
 
@@ -50,26 +50,85 @@ describe('the helpers', () => {
   });
 });
 
+/** A straight-line colour between two stops, at `t` from the first. */
+function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  return [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t) as unknown as Rgb;
+}
+
+/** The gradient's colour at an offset: the stops' colours, straight between them. */
+function gradientAt(code: string, offset: number): Rgb {
+  const stops = CertCardGradients.selectGradient(code).stops;
+  if (offset <= stops[0].offset) return rgbOf(stops[0].color);
+  const i = stops.findIndex((s) => s.offset >= offset);
+  if (i < 0) return rgbOf(stops[stops.length - 1].color);
+  const [a, b] = [stops[i - 1], stops[i]];
+  return mix(rgbOf(a.color), rgbOf(b.color), (offset - a.offset) / (b.offset - a.offset));
+}
+
+/** The veil's black opacity at an offset, read back from the CSS the surfaces draw. */
+function veilAt(code: string, offset: number): number {
+  const css = CertCardGradients.veilCss(code);
+  const stops = [...css.matchAll(/rgba\(0, 0, 0, ([\d.]+)\) ([\d.]+)%/g)].map((m) => ({
+    alpha: Number(m[1]),
+    offset: Number(m[2]) / 100,
+  }));
+  if (stops.length === 0) return 0;
+  if (offset <= stops[0].offset) return stops[0].alpha;
+  const i = stops.findIndex((s) => s.offset >= offset);
+  if (i < 0) return stops[stops.length - 1].alpha;
+  const [a, b] = [stops[i - 1], stops[i]];
+  return a.alpha + ((b.alpha - a.alpha) * (offset - a.offset)) / (b.offset - a.offset);
+}
+
+/** What a pixel of the veiled gradient shows at an offset, in 8-bit steps. */
+function veiledAt(code: string, offset: number): Rgb {
+  const base = gradientAt(code, offset).map(Math.round) as unknown as Rgb;
+  const alpha = Math.round(veilAt(code, offset) * 255) / 255;
+  return over((Math.round(alpha * 255) << 24) >>> 0, base);
+}
+
+// Every gradient stop, and every 1/1000 between them: the veil's own opacity changes along the
+// card, so the darkest need may fall between the gradient's stops.
+const OFFSETS = [...new Set([0.1, 0.5, 1, ...Array.from({ length: 1001 }, (_, i) => i / 1000)])];
+
 describe('text over the card gradients', () => {
   it.each(['TPASS', 'IMTCE', 'IMNCE', 'SEROL'])(
-    'white text over the veiled %s gradient reads at 4.5:1 on every stop',
+    'white text over the veiled %s gradient reads at 4.5:1 on every stop and between them',
     (code) => {
       expect(CertCardGradients.foregroundFor(code)).toBe('light');
-      const scrim = CertCardGradients.textScrimFor(code);
-      const worst = Math.min(
-        ...stopsOf(code).map((stop) => contrast(WHITE, over(scrim, rgbOf(stop)))),
-      );
+      const worst = Math.min(...OFFSETS.map((at) => contrast(WHITE, veiledAt(code, at))));
       expect(worst).toBeGreaterThanOrEqual(4.5);
+      for (const stop of CertCardGradients.selectGradient(code).stops) {
+        expect(contrast(WHITE, veiledAt(code, stop.offset))).toBeGreaterThanOrEqual(4.5);
+      }
     },
   );
 
-  it('keeps white text at 4.5:1 on the veil over white, whatever passes beneath the header', () => {
-    expect(contrast(WHITE, over(TEXT_SCRIM, WHITE))).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(['TPASS', 'IMTCE', 'IMNCE'])(
+    'darkens the %s gradient only as far as white text needs',
+    (code) => {
+      for (const at of OFFSETS) {
+        const bare = contrast(WHITE, gradientAt(code, at).map(Math.round) as unknown as Rgb);
+        const veiled = contrast(WHITE, veiledAt(code, at));
+        // Never much past what white needs: a veil, not a panel.
+        expect(veiled).toBeLessThan(Math.max(bare, 4.5) * 1.25);
+      }
+    },
+  );
+
+  it.each(['TPASS', 'IMNCE', 'IMTCE'])(
+    'leaves the dark end of %s bare exactly when white already reads on it',
+    (code) => {
+      const bare = contrast(WHITE, gradientAt(code, 0.1));
+      // IMTCE's dark end reads at only 3.9:1, the others' at 8:1 or more.
+      expect(veilAt(code, 0.1) === 0).toBe(bare >= 4.6);
+    },
+  );
 
   it('keeps the dark text of FAIL unveiled and at 4.5:1 over its gradient on the page', () => {
     expect(CertCardGradients.foregroundFor('FAIL')).toBe('dark');
-    expect(alphaOf(CertCardGradients.textScrimFor('FAIL'))).toBe(0);
+    expect(CertCardGradients.veilFor('FAIL')).toBeNull();
+    expect(CertCardGradients.veilCss('FAIL')).toBe('none');
     const stops = stopsOf('FAIL');
     // A wallet card lies on white; the details card is the gradient again over the gradient page.
     const once = stops.map((stop) => over(stop, PAGE));
@@ -79,13 +138,11 @@ describe('text over the card gradients', () => {
     }
   });
 
-  it('hands the veil to the text panels through the surface style', () => {
+  it('hands the bare gradient and its veil to the surface through its style', () => {
     expect(CertCardGradients.surfaceStyle('IMNCE')).toEqual({
       backgroundImage: CertCardGradients.cssFor('IMNCE'),
-      '--cert-scrim': 'rgba(0, 0, 0, 0.549)',
+      '--cert-veil': CertCardGradients.veilCss('IMNCE'),
     });
-    expect(CertCardGradients.surfaceStyle('FAIL')).toMatchObject({
-      '--cert-scrim': 'rgba(0, 0, 0, 0)',
-    });
+    expect(CertCardGradients.veilCss('IMNCE')).toMatch(/^linear-gradient\(to top right, /);
   });
 });
