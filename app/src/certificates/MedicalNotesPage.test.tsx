@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { LocalizationProvider } from '../core/Localization';
+import { Localization, LocalizationProvider } from '../core/Localization';
+import en from '../../public/assets/language/en.json';
+import sv from '../../public/assets/language/sv.json';
 import { captureLog } from '../core/log';
 import type { DocumentStore } from '../platform/documents';
 import type { ShareableFile, ShareSheet } from '../platform/share';
@@ -53,12 +55,16 @@ class FakeShare implements ShareSheet {
 
 const guardian = new Person({ id: 'p-me', personAssociations: { 'p-child': 'LegalGuardianOf' } });
 
-function open(certificate: Certificate, person: Person | null = guardian) {
+function open(
+  certificate: Certificate,
+  person: Person | null = guardian,
+  localization: Localization = keyTexts,
+) {
   const documents = new FakeDocuments();
   const share = new FakeShare();
   const onClose = vi.fn();
   const view = render(
-    <LocalizationProvider localization={keyTexts}>
+    <LocalizationProvider localization={localization}>
       <MedicalNotesPage
         certificate={certificate}
         userRepository={fakeUserRepository({ person })}
@@ -77,7 +83,7 @@ const note = (data: Parameters<typeof cert>[1] = {}) =>
 describe('MedicalNotesPage', () => {
   it('has its header with a back control while the note loads', async () => {
     const { onClose } = open(note());
-    expect(screen.getByRole('heading')).toHaveTextContent('PDF Certificate');
+    expect(screen.getByRole('heading')).toHaveTextContent('medical_notes_title');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'cert_back_label' }));
     expect(onClose).toHaveBeenCalledOnce();
@@ -86,7 +92,7 @@ describe('MedicalNotesPage', () => {
   it('writes the decoded note under the certificate id and shows it', async () => {
     const log = captureLog();
     const { documents } = open(note());
-    const viewer = await screen.findByRole('img', { name: 'PDF Certificate' });
+    const viewer = await screen.findByRole('img', { name: 'medical_notes_title' });
     log.stop();
     expect(documents.written).toEqual([{ name: 'abc.pdf', data: PDF_BYTES }]);
     expect(viewer).toHaveAttribute('data-bytes', PDF_BYTES.join(','));
@@ -125,13 +131,25 @@ describe('MedicalNotesPage', () => {
     const { share } = open(note());
     await userEvent.click(await screen.findByRole('button', { name: 'cert_notes_share_label' }));
     expect(share.shared).toHaveLength(1);
-    expect(share.shared[0].text).toBe('My Certificate');
+    expect(share.shared[0].text).toBe('medical_notes_share_text');
     expect(share.shared[0].file).toMatchObject({
       path: '/DOCUMENTS/abc.pdf',
       name: 'abc.pdf',
       mimeType: 'application/pdf',
     });
     expect([...share.shared[0].file.data]).toEqual(PDF_BYTES);
+  });
+
+  it.each([
+    ['English', en, 'PDF Certificate', 'My Certificate'],
+    ['Swedish', sv, 'PDF-intyg', 'Mitt intyg'],
+  ])('is titled and shared in %s', async (_lang, table, title, text) => {
+    const { share } = open(note(), guardian, Localization.fromTable(table));
+    expect(screen.getByRole('heading')).toHaveTextContent(title);
+    await userEvent.click(
+      await screen.findByRole('button', { name: table.cert_notes_share_label }),
+    );
+    expect(share.shared.map((s) => s.text)).toEqual([text]);
   });
 
   it.each([

@@ -20,9 +20,6 @@ import { canShareNote, decodeBase64, noteFileName, pdfStringFromCertificate } fr
 import { useTexts } from '../core/Localization';
 import styles from './MedicalNotesPage.module.css';
 
-const TITLE = 'PDF Certificate';
-const SHARE_TEXT = 'My Certificate';
-
 type PdfViewModule = typeof import('./PdfView');
 let viewerModule: Promise<PdfViewModule> | null = null;
 
@@ -70,6 +67,7 @@ export function MedicalNotesPage({
   share?: ShareSheet;
 }) {
   const t = useTexts();
+  const title = t('medical_notes_title');
   const [note, setNote] = useState<WrittenNote | null>(null);
   const [failed, setFailed] = useState(false);
   const pdfReady = note !== null;
@@ -111,7 +109,7 @@ export function MedicalNotesPage({
           mimeType: 'application/pdf',
           data: note.data,
         },
-        SHARE_TEXT,
+        t('medical_notes_share_text'),
       )
       .then((outcome) => log('medical note share: ', outcome))
       .catch((error: unknown) => log('medical note share failed: ', error));
@@ -126,12 +124,12 @@ export function MedicalNotesPage({
       className={styles.page}
       role="dialog"
       aria-modal="true"
-      aria-label={TITLE}
+      aria-label={title}
       tabIndex={-1}
       onKeyDown={onKeyDown}
     >
       <CertPageHeader
-        title={TITLE}
+        title={title}
         backLabel={t('cert_back_label')}
         onBack={onClose}
         end={
@@ -154,7 +152,7 @@ export function MedicalNotesPage({
           </p>
         ) : note ? (
           <Suspense fallback={<Centred label={t('cert_notes_loading')} />}>
-            <PdfView data={note.data} label={TITLE} onError={onViewerError} />
+            <PdfView data={note.data} label={title} onError={onViewerError} />
           </Suspense>
         ) : (
           <Centred label={t('cert_notes_loading')} />

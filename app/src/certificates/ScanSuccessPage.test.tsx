@@ -132,8 +132,8 @@ describe('ScanSuccessPage', () => {
   it('opens the medical note over itself and comes back to the details', async () => {
     const { added } = await show();
     await userEvent.click(screen.getByRole('button', { name: 'cert_notes_open_label' }));
-    const notes = screen.getByRole('dialog', { name: 'PDF Certificate' });
-    expect(within(notes).getByRole('heading')).toHaveTextContent('PDF Certificate');
+    const notes = screen.getByRole('dialog', { name: 'medical_notes_title' });
+    expect(within(notes).getByRole('heading')).toHaveTextContent('medical_notes_title');
     await userEvent.click(within(notes).getByRole('button', { name: 'cert_back_label' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'cert_notes_open_label' })).toHaveFocus();

@@ -63,10 +63,10 @@ export function AboutBox({
     >
       <p className={styles.legal}>{legalNotice}</p>
       <p className={styles.text}>
-        Lumaclear is a solution for issuing digital certificates
+        {t('aboutdialog_description', 'Lumaclear is a solution for issuing digital certificates')}
         <br />
         <br />
-        {`For more info visit ${productWebSite()}`}
+        {`${t('aboutdialog_more_info', 'For more info visit')} ${productWebSite()}`}
       </p>
       {licences !== null && (
         <section

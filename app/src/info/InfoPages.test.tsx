@@ -70,6 +70,16 @@ describe('AboutPage', () => {
     expect(screen.getByText('Version:v2.3.4')).toBeInTheDocument();
   });
 
+  it('writes the about box in Swedish on a Swedish device', async () => {
+    vi.mocked(getAppVersion).mockResolvedValue('1.0.0');
+    await inHome(<AboutPage />, sv);
+    await userEvent.click(screen.getByRole('button', { name: sv.aboutdialog_legal_info_label }));
+    const box = screen.getByRole('dialog', { name: /Lumaclear/ });
+    expect(box).toHaveTextContent(sv.aboutdialog_description);
+    expect(box).toHaveTextContent(`${sv.aboutdialog_more_info} `);
+    expect(box).not.toHaveTextContent(/issuing digital certificates|For more info/);
+  });
+
   it('keeps "Unknown" when the version query fails', async () => {
     vi.mocked(getAppVersion).mockRejectedValue(new Error('Not implemented on web.'));
     await inHome(<AboutPage />);

@@ -3,6 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { onBackKey } from '../platform/backKey';
 import { Person } from '../service/Person';
 import { User } from '../service/User';
+import { Localization } from '../core/Localization';
+import en from '../../public/assets/language/en.json';
+import sv from '../../public/assets/language/sv.json';
 import { formatDateOfBirth } from './profileFormats';
 import { USerProfilePage } from './USerProfilePage';
 import {
@@ -48,7 +51,7 @@ describe('USerProfilePage rows', () => {
   it.each([
     [MALE, 'gender_male'],
     [FEMALE, 'gender_female'],
-    ['not-a-number', 'None'],
+    ['not-a-number', 'userprofile_none'],
   ])('after a BankID sign-in with %s shows %s', async (externalId, gender) => {
     const repo = new FakeRepository({
       loginType: 'BankID',
@@ -68,23 +71,48 @@ describe('USerProfilePage rows', () => {
     expect(screen.getByRole('heading', { name: 'Ada Lund' })).toBeInTheDocument();
   });
 
-  it('after a Google sign-in shows None, the account e-mail and a date control', async () => {
+  it('after a Google sign-in shows none, the account e-mail and a date control', async () => {
     const repo = new FakeRepository({
       loginType: 'Google',
       user: new User({ id: 'u-1', token: 't', email: 'ada@example.org', externalId: MALE }),
       person: new Person({ firstName: 'Ada', dateOfBirth: '0001-01-01T00:00:00.000+00:00' }),
     });
     await setup(repo);
-    expect(within(row('userprofile_gender_label')).getByText('None')).toBeInTheDocument();
-    expect(within(row('Email')).getByText('ada@example.org')).toBeInTheDocument();
+    expect(
+      within(row('userprofile_gender_label')).getByText('userprofile_none'),
+    ).toBeInTheDocument();
+    expect(within(row('userprofile_email_label')).getByText('ada@example.org')).toBeInTheDocument();
     expect(screen.queryByText('userprofile_ssn_label')).toBeNull();
     const dob = row('userprofile_dob_label');
-    expect(within(dob).getByText('None')).toBeInTheDocument();
+    expect(within(dob).getByText('userprofile_none')).toBeInTheDocument();
     expect(
       within(dob).getByRole('button', { name: 'profile_control_add: date_of_birth' }),
     ).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Ada' })).toBeInTheDocument();
   });
+
+  it.each([
+    ['en', en, 'None', 'Email'],
+    ['sv', sv, 'Ej angivet', 'E-postkonto'],
+  ])(
+    'writes none and the e-mail title of a Google user in %s',
+    async (_lang, table, none, email) => {
+      const repo = new FakeRepository({
+        loginType: 'Google',
+        user: new User({ id: 'u-1', token: 't', email: 'ada@example.org' }),
+        person: new Person({ firstName: 'Ada' }),
+      });
+      renderScreen(
+        <USerProfilePage />,
+        [homeBlocFor(repo).bloc, authBlocStub().bloc],
+        Localization.fromTable(table),
+      );
+      await act(async () => {});
+      expect(within(row(table.userprofile_gender_label)).getByText(none)).toBeInTheDocument();
+      expect(within(row(table.userprofile_dob_label)).getByText(none)).toBeInTheDocument();
+      expect(within(row(email)).getByText('ada@example.org')).toBeInTheDocument();
+    },
+  );
 
   it('titles the passport row by whether a number is held, and shows contact data', async () => {
     const repo = new FakeRepository();

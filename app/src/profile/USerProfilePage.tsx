@@ -135,7 +135,11 @@ export function USerProfilePage() {
 
   const genderIcon = gender === 'male' ? <Mars /> : gender === 'female' ? <Venus /> : <NonBinary />;
   const genderText =
-    gender === 'male' ? t('gender_male') : gender === 'female' ? t('gender_female') : 'None';
+    gender === 'male'
+      ? t('gender_male')
+      : gender === 'female'
+        ? t('gender_female')
+        : t('userprofile_none');
 
   return (
     <div className={styles.page}>
@@ -154,13 +158,13 @@ export function USerProfilePage() {
             <Row icon={genderIcon} title={t('userprofile_gender_label')} text={genderText} />
             <Row
               icon={<IdCard />}
-              title={bankId ? t('userprofile_ssn_label') : 'Email'}
+              title={bankId ? t('userprofile_ssn_label') : t('userprofile_email_label')}
               text={bankId ? user?.externalId : user?.email}
             />
             <Row
               icon={<Cake />}
               title={t('userprofile_dob_label')}
-              text={dob ?? 'None'}
+              text={dob ?? t('userprofile_none')}
               end={bankId ? null : <AddDOBWidget userRepository={repo} onAnswered={redraw} />}
             />
             <Row

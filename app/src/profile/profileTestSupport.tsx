@@ -175,9 +175,10 @@ export function renderScreen(
   ui: ReactNode,
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   blocs: any[] = [],
+  localization: Localization = keyTable(),
 ) {
   return render(
-    <LocalizationProvider localization={keyTable()}>
+    <LocalizationProvider localization={localization}>
       <MessageBarHost>
         <BlocProvider blocs={blocs}>{ui}</BlocProvider>
       </MessageBarHost>
