@@ -144,6 +144,22 @@ describe('LumaClearPage', () => {
     expect(added).toEqual([new NavigateToCertDetailsPage(certificates[1])]);
   });
 
+  it('holds every card in a box of 30 % of the screen height, following the screen, with a 150 px QR code', async () => {
+    vi.stubGlobal('innerHeight', 1000);
+    await openWallet([cert('a'), cert('b')]);
+    const region = screen.getByRole('region');
+    expect(region.style.getPropertyValue('--card-box')).toBe('300px');
+    act(() => {
+      vi.stubGlobal('innerHeight', 568);
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(region.style.getPropertyValue('--card-box')).toBe('170px');
+    for (const qr of screen.getAllByRole('img')) {
+      expect(qr).toHaveAttribute('width', '150');
+      expect(qr).toHaveAttribute('height', '150');
+    }
+  });
+
   it('draws only the cards next to the shown one', async () => {
     const many = Array.from({ length: 40 }, (_, i) => cert(`c${i}`));
     const { api } = await openWallet(many);

@@ -6,6 +6,28 @@ import { FetchCertificates } from './CertificateEvents';
 import { TestHistoryPage } from './TestHistoryPage';
 import { cert, me, PAST, renderWithBlocs, setUp, signedInUser } from './testSupport';
 
+/**
+ * The lines a paragraph draws, as HTML lays them out: a break ends a line, and the text after
+ * the last break makes a line only when something stands there.
+ */
+function renderedLines(paragraph: HTMLElement): string[] {
+  const lines: string[] = [];
+  let line = '';
+  let filled = false;
+  for (const node of paragraph.childNodes) {
+    if (node.nodeName === 'BR') {
+      lines.push(line);
+      line = '';
+      filled = false;
+    } else if (node.nodeType === Node.ELEMENT_NODE || node.textContent) {
+      line += node.textContent ?? '';
+      filled = true;
+    }
+  }
+  if (filled) lines.push(line);
+  return lines;
+}
+
 describe('TestHistoryPage', () => {
   it('lists every certificate of the last fetch, expired ones included', async () => {
     const blocs = setUp();
@@ -33,6 +55,28 @@ describe('TestHistoryPage', () => {
     expect(log.lines).toContain('conclusionCode: POS');
     expect(log.lines).toContain('event description: {"conclusionCode":"POS"}');
     expect(log.lines).toContain('event description: null');
+  });
+
+  it('draws each row as its lines: a blank one, the test, a blank, the date, a blank, the result and a blank one', async () => {
+    const blocs = setUp();
+    blocs.api.certificates = [
+      cert('a', {
+        jsonExtensionAttributes: { markerName: 'PCR', markerTestResultValue: 'Negativ' },
+      }),
+    ];
+    blocs.certificateBloc.add(new FetchCertificates({ user: signedInUser, person: me }));
+    await blocs.certificateBloc.settled();
+    renderWithBlocs(<TestHistoryPage />, blocs);
+    const paragraph = screen.getByRole('listitem').querySelector('p')!;
+    expect(renderedLines(paragraph)).toEqual([
+      '',
+      'PCR',
+      '',
+      '2021 Mar 05, 2:07 PM',
+      '',
+      'Negativ',
+      '',
+    ]);
   });
 
   it('shows only the empty text without certificates', () => {

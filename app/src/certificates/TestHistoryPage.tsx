@@ -72,6 +72,8 @@ function HistoryRow({ certificate }: { certificate: Certificate }) {
       <br />
       {attributeText(attributes, 'markerTestResultValue')}
       <br />
+      {/* HTML draws no line after a closing break: this holds the blank line below the result. */}
+      <span className={styles.blankLine} aria-hidden="true" />
     </p>
   );
 }

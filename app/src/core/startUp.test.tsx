@@ -98,6 +98,15 @@ describe('startUp', () => {
     },
   );
 
+  it('closes the session state machine when the root is torn down', async () => {
+    const { steps: s } = steps();
+    const started = await act(() => startUp(element, s));
+    await act(() => started.authenticationBloc.settled());
+    expect(started.authenticationBloc.isClosed).toBe(false);
+    await act(async () => started.root.unmount());
+    expect(started.authenticationBloc.isClosed).toBe(true);
+  });
+
   it("reports the session machine's errors", async () => {
     const { calls, steps: s } = steps();
     s.createUserRepository = () => {

@@ -1,3 +1,4 @@
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Application, StartFailure } from './Application';
 import { AuthenticationBloc } from './AuthenticationBloc';
@@ -60,11 +61,29 @@ export async function startUp(element: HTMLElement, steps: StartUpSteps): Promis
   authenticationBloc.add(new AppStarted());
   const root = createRoot(element);
   root.render(
-    <Application
-      userRepository={userRepository}
-      certificateRepository={certificateRepository}
-      authenticationBloc={authenticationBloc}
-    />,
+    <ClosesOnTeardown bloc={authenticationBloc}>
+      <Application
+        userRepository={userRepository}
+        certificateRepository={certificateRepository}
+        authenticationBloc={authenticationBloc}
+      />
+    </ClosesOnTeardown>,
   );
   return { userRepository, certificateRepository, authenticationBloc, root };
+}
+
+/** Closes the session state machine when the root it lives under is torn down. */
+function ClosesOnTeardown({ bloc, children }: { bloc: AuthenticationBloc; children: ReactNode }) {
+  const mounted = useRef(0);
+  useEffect(() => {
+    mounted.current += 1;
+    return () => {
+      mounted.current -= 1;
+      // After the current commit: a development remount of the same tree keeps the machine.
+      queueMicrotask(() => {
+        if (mounted.current === 0) bloc.close();
+      });
+    };
+  }, [bloc]);
+  return children;
 }

@@ -41,6 +41,7 @@ export function AddAssociatedPersonWidget({
       message: t(yes ? 'test_id_added' : 'test_id_not_added'),
       iconColor: yes ? BAR_BLUE : BAR_RED,
       buttonLabel: t('Ok_Fullcaps'),
+      radius: 12,
       onClosed: () => {
         // The page is usually rebuilt by then; only a control still shown reloads it.
         if (!shown.current) return;

@@ -20,6 +20,7 @@ export function AssociatedPersonsPage() {
     <div className={styles.page}>
       <PageHeader
         title={t('associated_accounts')}
+        titleSize={16}
         onBack={() => homeBloc.add(new NavigateToHomePage())}
         backLabel={t('profile_back_label')}
         actions={<AddAssociatedPersonWidget userRepository={repo} homePageBloc={homeBloc} />}

@@ -36,6 +36,7 @@ export function ProfileDataControl({
       message: t(yes ? 'test_id_added' : 'test_id_not_added'),
       iconColor: yes ? BAR_BLUE : BAR_RED,
       buttonLabel: t('Ok_Fullcaps'),
+      radius: 12,
       // Redrawn once the bar has gone; the icon then follows the repository again.
       onClosed: () => setLastAnswer(answer),
     });

@@ -23,6 +23,8 @@ export interface MessageBarSpec {
   buttonLabel: string;
   /** Called once when the bar has closed, however that happened. */
   onClosed?: () => void;
+  /** Corner radius in pixels; 15 unless given. */
+  radius?: number;
 }
 
 export interface BarHandle {
@@ -103,7 +105,13 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       {children}
       <div className={styles.stack} ref={stackRef}>
         {bars.map((bar) => (
-          <div key={bar.id} className={styles.bar} role="alert" aria-live="assertive">
+          <div
+            key={bar.id}
+            className={styles.bar}
+            style={{ borderRadius: bar.radius ?? 15 }}
+            role="alert"
+            aria-live="assertive"
+          >
             <Info className={styles.icon} color={bar.iconColor} size={24} aria-hidden="true" />
             <div className={styles.text}>
               <div className={styles.title}>{bar.title}</div>

@@ -11,10 +11,12 @@ export interface PageHeaderProps {
   backLabel?: string;
   /** Optional controls at the end of the bar. */
   actions?: ReactNode;
+  /** The title's size in points; 18 unless given. */
+  titleSize?: 16 | 18;
 }
 
 /** A page's title bar: back control at the start, centred title, optional controls at the end. */
-export function PageHeader({ title, onBack, backLabel, actions }: PageHeaderProps) {
+export function PageHeader({ title, onBack, backLabel, actions, titleSize = 18 }: PageHeaderProps) {
   // The iOS-style arrow on iOS, the standard one elsewhere.
   const BackIcon = device.os === 'ios' ? ChevronLeft : ArrowLeft;
   return (
@@ -31,7 +33,7 @@ export function PageHeader({ title, onBack, backLabel, actions }: PageHeaderProp
           </button>
         ) : null}
       </div>
-      <h1 className={styles.title}>{title}</h1>
+      <h1 className={`${styles.title} ${titleSize === 16 ? styles.small : ''}`}>{title}</h1>
       <div className={styles.end}>{actions}</div>
     </header>
   );
