@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { DEMO } from './support/session';
+import { DEMO, openFromDrawer } from './support/session';
 import {
   bareMedian,
   boxOf,
@@ -214,5 +214,38 @@ test.describe('card box', () => {
       expect(qr.x + qr.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
       expect(qr.y + qr.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
     });
+  });
+});
+
+test.describe('test history', () => {
+  test('a blank line stands above the test and below the result of every row', async ({
+    page,
+    stack,
+  }) => {
+    const { view, person } = await signInAndView(page, stack, DEMO.erik);
+    const all = await view.certificates([person.id as string]);
+    await expect(wallet(page).cards.first()).toBeVisible();
+    await openFromDrawer(page, 'Test history');
+    const rows = page.getByRole('main').getByRole('listitem');
+    await expect(rows).toHaveCount(all.length);
+    for (const row of await rows.all()) {
+      const gaps = await row.evaluate((item) => {
+        const paragraph = item.querySelector('p')!;
+        const texts = [...paragraph.childNodes].filter((n) => n.textContent?.trim());
+        const box = (node: Node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect();
+        };
+        const frame = item.getBoundingClientRect();
+        return {
+          line: parseFloat(getComputedStyle(paragraph).lineHeight),
+          above: box(texts[0]).top - frame.top,
+          below: frame.bottom - box(texts[texts.length - 1]).bottom,
+        };
+      });
+      expect(gaps.above).toBeGreaterThanOrEqual(gaps.line * 0.9);
+      expect(gaps.below).toBeGreaterThanOrEqual(gaps.line * 0.9);
+    }
   });
 });

@@ -7,6 +7,11 @@ import { Person } from '../service/Person';
 import { ScanSuccessPage } from './ScanSuccessPage';
 import { cert, fakeUserRepository, renderWithBlocs, setUp, types } from './testSupport';
 
+const platform = vi.hoisted(() => ({
+  device: { os: 'android' as 'ios' | 'android' | 'other', isNative: false },
+}));
+vi.mock('../platform/device', () => ({ device: platform.device }));
+
 vi.mock('./PdfView', () => ({
   default: ({ label }: { label: string }) => <div role="img" aria-label={label} />,
 }));
@@ -139,4 +144,22 @@ describe('ScanSuccessPage', () => {
     expect(screen.getByRole('button', { name: 'cert_notes_open_label' })).toHaveFocus();
     expect(added).toEqual([]);
   });
+
+  it.each([
+    ['ios', 'lucide-chevron-left'],
+    ['android', 'lucide-arrow-left'],
+    ['other', 'lucide-arrow-left'],
+  ] as const)(
+    'on %s, the details and the medical note go back with the %s icon',
+    async (os, icon) => {
+      platform.device.os = os;
+      await show();
+      const arrow = (button: HTMLElement) => button.querySelector('svg')?.getAttribute('class');
+      expect(arrow(screen.getByRole('button', { name: 'cert_back_label' }))).toContain(icon);
+      await userEvent.click(screen.getByRole('button', { name: 'cert_notes_open_label' }));
+      const notes = screen.getByRole('dialog', { name: 'medical_notes_title' });
+      expect(arrow(within(notes).getByRole('button', { name: 'cert_back_label' }))).toContain(icon);
+      platform.device.os = 'android';
+    },
+  );
 });
