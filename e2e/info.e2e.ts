@@ -31,6 +31,8 @@ interface Texts {
   close: string;
   needHelp: string;
   visitHelpCentre: string;
+  aboutText: string;
+  moreInfo: string;
 }
 
 const LANGUAGES: readonly { name: string; locale: string; texts: Texts }[] = [
@@ -48,6 +50,8 @@ const LANGUAGES: readonly { name: string; locale: string; texts: Texts }[] = [
       close: 'Close',
       needHelp: 'Need help?',
       visitHelpCentre: 'Visit our help centre',
+      aboutText: 'Lumaclear is a solution for issuing digital certificates',
+      moreInfo: 'For more info visit',
     },
   },
   {
@@ -64,6 +68,8 @@ const LANGUAGES: readonly { name: string; locale: string; texts: Texts }[] = [
       close: 'Stäng',
       needHelp: 'Behöver du hjälp?',
       visitHelpCentre: 'Besök vårt hjälpcenter',
+      aboutText: 'Lumaclear är en lösning för att utfärda digitala intyg',
+      moreInfo: 'Mer information finns på',
     },
   },
 ];
@@ -99,8 +105,8 @@ for (const { name, locale, texts } of LANGUAGES) {
       const box = page.getByRole('dialog', { name: `Lumaclear ${appVersion}` });
       await expect(box).toBeVisible();
       await expect(box.getByText(`© ${new Date().getFullYear()} Borvane AB`)).toBeVisible();
-      await expect(box).toContainText('Lumaclear is a solution for issuing digital certificates');
-      await expect(box).toContainText('For more info visit https://www.borvane.se');
+      await expect(box).toContainText(texts.aboutText);
+      await expect(box).toContainText(`${texts.moreInfo} https://www.borvane.se`);
       await box.getByRole('button', { name: texts.viewLicences }).click();
       // The licences of the software in the build, React among them.
       await expect(box.getByRole('listitem').filter({ hasText: /^react \d/ })).toHaveCount(1);

@@ -116,7 +116,8 @@ export function ScanSuccessPage({
             </button>
           }
         />
-        <main className={styles.body}>
+        {/* Focusable, so a long card scrolls from the keyboard too. */}
+        <main className={styles.body} tabIndex={0}>
           <article className={styles.card} style={surface}>
             <div className={styles.panel}>
               <BadgeCheck className={styles.emblem} aria-hidden="true" size={56} />

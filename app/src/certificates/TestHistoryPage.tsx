@@ -40,7 +40,8 @@ export function TestHistoryPage() {
         backLabel={t('cert_back_label')}
         onBack={() => homePageBloc.add(new NavigateToHomePage())}
       />
-      <main className={styles.scroller}>
+      {/* Focusable, so the list scrolls from the keyboard too. */}
+      <main className={styles.scroller} tabIndex={0}>
         <div className={styles.content}>
           {certificates.length === 0 ? (
             <p className={styles.empty}>{t('no_test_history')}</p>
