@@ -249,3 +249,40 @@ test.describe('test history', () => {
     }
   });
 });
+
+test.describe('safe areas', () => {
+  const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
+
+  test('headers keep below the notch and bottom controls above the home indicator', async ({
+    page,
+    stack,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    // Newer than the protocol types Playwright ships.
+    const send = cdp.send.bind(cdp) as (method: string, params: object) => Promise<unknown>;
+    await send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+    await signInAndView(page, stack, DEMO.erik);
+    const height = page.viewportSize()!.height;
+    const top = async (name: string) => (await boxOf(page.getByRole('button', { name }))).y;
+
+    await wallet(page).card(0).tap();
+    await expect(page.getByRole('heading', { level: 1, name: 'Certificate' })).toBeVisible();
+    expect(await top('Back')).toBeGreaterThanOrEqual(INSETS.top);
+    expect(await top('Open the medical note')).toBeGreaterThanOrEqual(INSETS.top);
+
+    await page.getByRole('button', { name: 'Open the medical note' }).click();
+    const notes = page.getByRole('dialog', { name: 'PDF Certificate' });
+    expect((await boxOf(notes.getByRole('button', { name: 'Back' }))).y).toBeGreaterThanOrEqual(
+      INSETS.top,
+    );
+    await notes.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.route('**/Certificates/IssuerOrganization/**', (route) => route.abort('failed'));
+    await wallet(page).card(0).tap();
+    const close = page.getByRole('button', { name: 'Close' });
+    const box = await boxOf(close);
+    expect(box.y + box.height).toBeLessThanOrEqual(height - INSETS.bottom);
+    await cdp.detach();
+  });
+});
