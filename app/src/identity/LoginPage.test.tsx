@@ -23,6 +23,7 @@ vi.mock('../platform/deviceAddress', () => ({ getDeviceAddress: platform.getDevi
 const STORED = '198112289874';
 const TEXTS = {
   login_label_person_number: 'Personal number',
+  login_person_number_format: '(Format YYYYMMDDNNNN)',
   bankid_login_label: 'BankID sign-in',
   login_alternative_or: 'or',
   google_login_label: 'Google sign-in',

@@ -152,7 +152,7 @@ export function LoginUI() {
               onChange={(event) => setTyped(event.target.value)}
             />
             <div id={`${fieldId}-hint`} className={styles.hint}>
-              (Format YYYYMMDDNNNN)
+              {t('login_person_number_format')}
             </div>
           </div>
         )}

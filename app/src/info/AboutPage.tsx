@@ -16,7 +16,9 @@ const LOGO = `${import.meta.env.BASE_URL}assets/images/lumalogogreen.png`;
 export function AboutPage() {
   const homePageBloc = useBloc(HomePageBloc);
   const localization = useLocalization();
-  const [version, setVersion] = useState('Unknown');
+  // Unknown until the platform answers.
+  const [version, setVersion] = useState<string | null>(null);
+  const shownVersion = version ?? localization.translate('about_version_unknown', 'Unknown');
   const [boxOpen, setBoxOpen] = useState(false);
 
   useEffect(() => {
@@ -43,14 +45,14 @@ export function AboutPage() {
         <span className={styles.logoCircle}>
           <img className={styles.logo} src={LOGO} alt="Lumaclear" />
         </span>
-        <p className={styles.version}>{`Version:v${version}`}</p>
+        <p className={styles.version}>{`Version:v${shownVersion}`}</p>
         <button type="button" className={styles.legalButton} onClick={() => setBoxOpen(true)}>
           {localization.translate('aboutdialog_legal_info_label', 'Legal Information')}
         </button>
       </div>
       {boxOpen && (
         <AboutBox
-          version={version}
+          version={shownVersion}
           legalNotice={`© ${new Date().getFullYear()} ${AppSettings.makerName}`}
           onClose={() => setBoxOpen(false)}
         />

@@ -70,14 +70,16 @@ describe('AboutPage', () => {
     expect(screen.getByText('Version:v2.3.4')).toBeInTheDocument();
   });
 
-  it('writes the about box in Swedish on a Swedish device', async () => {
-    vi.mocked(getAppVersion).mockResolvedValue('1.0.0');
+  it('writes the about page and box in Swedish on a Swedish device', async () => {
+    vi.mocked(getAppVersion).mockReturnValue(deferred<string>().promise);
     await inHome(<AboutPage />, sv);
+    expect(screen.getByText(`Version:v${sv.about_version_unknown}`)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: sv.aboutdialog_legal_info_label }));
     const box = screen.getByRole('dialog', { name: /Lumaclear/ });
     expect(box).toHaveTextContent(sv.aboutdialog_description);
     expect(box).toHaveTextContent(`${sv.aboutdialog_more_info} `);
-    expect(box).not.toHaveTextContent(/issuing digital certificates|For more info/);
+    expect(box).toHaveTextContent(sv.about_version_unknown);
+    expect(box).not.toHaveTextContent(/issuing digital certificates|For more info|Unknown/);
   });
 
   it('keeps "Unknown" when the version query fails', async () => {
