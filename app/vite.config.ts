@@ -21,6 +21,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: null,
+      // The icons are precached once, by the glob below; listing them again with another
+      // revision makes the generated worker fail before it caches anything.
+      includeManifestIcons: false,
       manifest: {
         name: 'Borvane',
         short_name: 'Borvane',
@@ -38,6 +41,15 @@ export default defineConfig({
             sizes: '512x512',
             type: 'image/png',
             purpose: 'maskable',
+          },
+        ],
+        shortcuts: [
+          {
+            name: 'Certificates',
+            short_name: 'Certificates',
+            // Opens the saved wallet when there is one, the login screen otherwise.
+            url: '/?shortcut=certificates',
+            icons: [{ src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png' }],
           },
         ],
       },

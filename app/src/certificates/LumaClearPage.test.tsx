@@ -37,7 +37,9 @@ async function openWallet(certificates: ReturnType<typeof cert>[] | null) {
   return { ...blocs, view, fetches };
 }
 
-const cards = () => screen.queryAllByRole('button');
+// The cards, not their expand controls.
+const cards = () =>
+  screen.queryAllByRole('button').filter((button) => button.hasAttribute('data-card-index'));
 const dotRow = () => screen.getByTestId('page-dots');
 const dotCount = () => Number(dotRow().dataset.count);
 /** The current dot's position, read from where it is painted. */

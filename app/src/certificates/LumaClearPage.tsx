@@ -31,6 +31,9 @@ import {
 } from './CertificateStates';
 import { certificateQrText, certificateTypeName, QrView, type QrViewTexts } from './QrView';
 import { useTexts } from '../core/Localization';
+import { Expand } from 'lucide-react';
+import { FullScreenQr } from './FullScreenQr';
+import { usePrivateScreen } from './screenHolds';
 import styles from './LumaClearPage.module.css';
 
 /** Cards drawn on each side of the centre card; the rest stay empty until they come near. */
@@ -115,6 +118,7 @@ export function LumaClearPage() {
         loadedState={state}
         certificateRepository={certificateBloc.certificateRepository}
         ownerOf={(certificate) => wardName(homePageBloc.userRepository, certificate)}
+        holderOf={(certificate) => holderName(homePageBloc.userRepository, certificate)}
         onOpen={(certificate) => homePageBloc.add(new NavigateToCertDetailsPage(certificate))}
       />
     );
@@ -137,18 +141,37 @@ export function wardName(
   return name || null;
 }
 
-function Wallet({
+/** Whose certificate it is, by name: the ward's, or the signed-in person's own. */
+export function holderName(
+  userRepository: Pick<UserRepository, 'person' | 'associatedPersons'>,
+  certificate: Certificate,
+): string | null {
+  const own = [userRepository.person?.firstName, userRepository.person?.lastName]
+    .filter((part) => part)
+    .join(' ');
+  return wardName(userRepository, certificate) ?? (own || null);
+}
+
+/**
+ * The carousel of cards. A tap on a card calls `onOpen` (the details); without it, as in the
+ * saved wallet, a tap shows the QR code full-screen like each card's expand control.
+ */
+export function Wallet({
   loadedState,
   certificateRepository,
   ownerOf,
+  holderOf,
   onOpen,
 }: {
   loadedState: CertificatesLoadedState;
   certificateRepository: CertificateRepository;
   ownerOf: (certificate: Certificate) => string | null;
-  onOpen: (certificate: Certificate) => void;
+  holderOf: (certificate: Certificate) => string | null;
+  onOpen?: (certificate: Certificate) => void;
 }) {
   const t = useTexts();
+  usePrivateScreen();
+  const [fullScreen, setFullScreen] = useState<Certificate | null>(null);
   // Re-read from the store for every loaded state drawn.
   const validCertificates = useMemo(() => {
     void loadedState;
@@ -217,6 +240,7 @@ function Wallet({
     scanLabel: t('scan_qr_label'),
     tapToOpen: t('tap_to_open'),
     qrAlt: t('cert_qr_alt'),
+    showFullScreen: t('cert_show_fullscreen'),
   };
   const near = (index: number) =>
     Math.abs(index - currentIndex) <= DRAWN_NEIGHBOURS ||
@@ -250,7 +274,8 @@ function Wallet({
                   index={index}
                   certificateRepository={certificateRepository}
                   texts={texts}
-                  onOpen={onOpen}
+                  onOpen={onOpen ?? setFullScreen}
+                  onShowQr={setFullScreen}
                 />
               </div>
             ) : (
@@ -260,7 +285,39 @@ function Wallet({
           )}
         </div>
       </div>
+      {fullScreen && (
+        <FullScreenView
+          certificate={fullScreen}
+          certificateRepository={certificateRepository}
+          holder={holderOf(fullScreen)}
+          onClose={() => setFullScreen(null)}
+        />
+      )}
     </section>
+  );
+}
+
+function FullScreenView({
+  certificate,
+  certificateRepository,
+  holder,
+  onClose,
+}: {
+  certificate: Certificate;
+  certificateRepository: CertificateRepository;
+  holder: string | null;
+  onClose: () => void;
+}) {
+  const type = certificateRepository.getCertificateType({ id: certificate.certificateTypeId });
+  const payload = certificateRepository.getCertificateQr({ id: certificate.id });
+  return (
+    <FullScreenQr
+      qrText={certificateQrText(type?.code, payload)}
+      kind={`Covid-19 ${certificateTypeName(type, certificate)}`}
+      holder={holder}
+      validThrough={certificate.validThrough}
+      onClose={onClose}
+    />
   );
 }
 
@@ -271,6 +328,7 @@ function CertificateCard({
   certificateRepository,
   texts,
   onOpen,
+  onShowQr,
 }: {
   certificate: Certificate;
   owner: string | null;
@@ -278,6 +336,7 @@ function CertificateCard({
   certificateRepository: CertificateRepository;
   texts: QrViewTexts;
   onOpen: (certificate: Certificate) => void;
+  onShowQr: (certificate: Certificate) => void;
 }) {
   const { type, qrText } = useMemo(() => {
     const payload = certificateRepository.getCertificateQr({ id: certificate.id });
@@ -292,28 +351,38 @@ function CertificateCard({
     .filter((part) => part)
     .join(', ');
   return (
-    <button
-      type="button"
-      className={styles.card}
-      data-card-index={index}
-      data-type-code={type?.code ?? ''}
-      aria-label={name}
-      onClick={() => onOpen(certificate)}
-    >
-      <span
-        className={styles.panel}
-        data-foreground={CertCardGradients.foregroundFor(type?.code)}
-        style={CertCardGradients.surfaceStyle(type?.code)}
+    <div className={styles.cardFrame}>
+      <button
+        type="button"
+        className={styles.card}
+        data-card-index={index}
+        data-type-code={type?.code ?? ''}
+        aria-label={name}
+        onClick={() => onOpen(certificate)}
       >
-        <QrView
-          qrText={qrText}
-          certificate={certificate}
-          certificateType={type}
-          owner={owner}
-          texts={texts}
-        />
-      </span>
-    </button>
+        <span
+          className={styles.panel}
+          data-foreground={CertCardGradients.foregroundFor(type?.code)}
+          style={CertCardGradients.surfaceStyle(type?.code)}
+        >
+          <QrView
+            qrText={qrText}
+            certificate={certificate}
+            certificateType={type}
+            owner={owner}
+            texts={texts}
+          />
+        </span>
+      </button>
+      <button
+        type="button"
+        className={styles.expand}
+        aria-label={texts.showFullScreen}
+        onClick={() => onShowQr(certificate)}
+      >
+        <Expand size={22} aria-hidden="true" />
+      </button>
+    </div>
   );
 }
 

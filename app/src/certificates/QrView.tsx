@@ -5,6 +5,7 @@ import type { CertificateType } from '../service/CertificateType';
 import { NO_VALUE } from './CertificateAttributes';
 import { cardDate } from './CertificateDates';
 import { QrCodeImage } from './QrCodeImage';
+import { ValidityLabel } from './ValidityLabel';
 import styles from './QrView.module.css';
 
 /** The host name of the certificate web page, whatever scheme or slashes the setting carries. */
@@ -47,6 +48,8 @@ export interface QrViewTexts {
   scanLabel: string;
   tapToOpen: string;
   qrAlt: string;
+  /** The name of each card's expand control. */
+  showFullScreen?: string;
 }
 
 /** The content of one wallet card; the QR code is drawn only when `drawQr` is set. */
@@ -76,6 +79,7 @@ export function QrView({
         {texts.issueDateLabel}: {cardDate(certificate.createdOn)}
         <br />
       </p>
+      <ValidityLabel validThrough={certificate.validThrough} />
       <p className={styles.scan}>{texts.scanLabel}</p>
       <div className={styles.qrBox}>
         {drawQr ? (

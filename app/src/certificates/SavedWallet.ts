@@ -1,5 +1,8 @@
 import { log } from '../core/log';
-import { sealedStore as defaultSealedStore, type SealedStore } from '../platform/savedWalletStorage';
+import {
+  sealedStore as defaultSealedStore,
+  type SealedStore,
+} from '../platform/savedWalletStorage';
 import { walletKeyStore as defaultKeyStore, type WalletKeyStore } from '../platform/walletKey';
 import { Certificate } from '../service/Certificate';
 import { CertificateType } from '../service/CertificateType';

@@ -77,8 +77,9 @@ describe('validityText', () => {
 
 describe('zonedCardDate', () => {
   it('writes every month with three English letters', () => {
-    const months = Array.from({ length: 12 }, (_, m) =>
-      zonedCardDate(new Date(Date.UTC(2026, m, 15)), 'UTC').split(' ')[1],
+    const months = Array.from(
+      { length: 12 },
+      (_, m) => zonedCardDate(new Date(Date.UTC(2026, m, 15)), 'UTC').split(' ')[1],
     );
     expect(months).toEqual('Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' '));
   });

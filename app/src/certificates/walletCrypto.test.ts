@@ -10,6 +10,9 @@ const flip = (bytes: Uint8Array, at: number) => {
   return copy;
 };
 
+type SealedBytes = { iv: Uint8Array; data: Uint8Array };
+type Tamper = (sealed: SealedBytes) => Promise<{ record: unknown; key?: CryptoKey }>;
+
 describe('sealing the saved wallet', () => {
   it('opens what it sealed, and never writes the content in the clear', async () => {
     const key = await newKey();
@@ -32,47 +35,41 @@ describe('sealing the saved wallet', () => {
   });
 
   it.each([
-    [
-      'another key',
-      async (s: { iv: Uint8Array; data: Uint8Array }) => ({ record: s, key: await newKey() }),
-    ],
+    ['another key', async (s) => ({ record: s, key: await newKey() })],
     [
       'a flipped bit in the ciphertext',
-      async (s: { iv: Uint8Array; data: Uint8Array }) => ({
+      async (s) => ({
         record: { iv: s.iv, data: flip(s.data, 3) },
       }),
     ],
     [
       'a flipped bit in the tag',
-      async (s: { iv: Uint8Array; data: Uint8Array }) => ({
+      async (s) => ({
         record: { iv: s.iv, data: flip(s.data, s.data.length - 1) },
       }),
     ],
     [
       'a flipped bit in the nonce',
-      async (s: { iv: Uint8Array; data: Uint8Array }) => ({
+      async (s) => ({
         record: { iv: flip(s.iv, 0), data: s.data },
       }),
     ],
     [
       'cut bytes',
-      async (s: { iv: Uint8Array; data: Uint8Array }) => ({
+      async (s) => ({
         record: { iv: s.iv, data: s.data.slice(0, -5) },
       }),
     ],
     [
       'a short nonce',
-      async (s: { iv: Uint8Array; data: Uint8Array }) => ({
+      async (s) => ({
         record: { iv: s.iv.slice(0, 8), data: s.data },
       }),
     ],
-    [
-      'text instead of bytes',
-      async (s: { iv: Uint8Array; data: Uint8Array }) => ({ record: { iv: s.iv, data: 'abc' } }),
-    ],
+    ['text instead of bytes', async (s) => ({ record: { iv: s.iv, data: 'abc' } })],
     ['no record shape at all', async () => ({ record: 'garbage' })],
     ['null', async () => ({ record: null })],
-  ])('refuses %s', async (_name, tamper) => {
+  ] as [string, Tamper][])('refuses %s', async (_name, tamper) => {
     const key = await newKey();
     const sealed = await seal(key, content);
     const { record, key: other } = await tamper(sealed);

@@ -44,7 +44,11 @@ export async function open(
   }
   let plain: ArrayBuffer;
   try {
-    plain = await subtle.decrypt({ name: 'AES-GCM', iv, additionalData: ADDITIONAL_DATA }, key, data);
+    plain = await subtle.decrypt(
+      { name: 'AES-GCM', iv, additionalData: ADDITIONAL_DATA },
+      key,
+      data,
+    );
   } catch (error) {
     throw new UnreadableSavedWallet('the saved bytes do not open with this key', { cause: error });
   }

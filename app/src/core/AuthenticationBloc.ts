@@ -37,10 +37,25 @@ const GOOGLE_LOGIN = 'Google';
 /** The session: decides whether the root shows splash, onboarding, login, loading or home. */
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
   readonly userRepository: SessionRepository;
+  /** Removes what the session left on the device; run at sign-out and account deletion. */
+  private readonly forgetDeviceData: () => Promise<unknown>;
 
-  constructor(userRepository: SessionRepository) {
+  constructor(
+    userRepository: SessionRepository,
+    { forgetDeviceData = async () => {} }: { forgetDeviceData?: () => Promise<unknown> } = {},
+  ) {
     super(new AuthenticationUninitialized());
     this.userRepository = userRepository;
+    this.forgetDeviceData = forgetDeviceData;
+  }
+
+  /** First, and never in the way: a failure is logged and the session goes on. */
+  private async cleanUpDevice(): Promise<void> {
+    try {
+      await this.forgetDeviceData();
+    } catch (error) {
+      log('device data not removed: ', error instanceof Error ? error.message : String(error));
+    }
   }
 
   protected override async onEvent(
@@ -68,6 +83,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       emit(new AuthenticationAuthenticated());
     } else if (event instanceof LoggedOut) {
       emit(new AuthenticationLoading());
+      await this.cleanUpDevice();
       await repo.deleteToken();
       await repo.signOutServer();
       if (repo.loginType === GOOGLE_LOGIN) await repo.signOutGoogle();
@@ -75,6 +91,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     } else if (event instanceof DeleteUser) {
       log('DELETE USER HERE');
       emit(new AuthenticationLoading());
+      await this.cleanUpDevice();
       await repo.deleteUserFullState();
       emit(new AuthenticationUnauthenticated(false));
     } else if (event instanceof CompletedOnBoarding) {

@@ -6,6 +6,7 @@ import { AppStarted } from './AuthenticationEvents';
 import { _getAppConfigs } from './GlobalConfiguration';
 import { UserRepository } from '../identity/UserRepository';
 import { CertificateRepository } from '../certificates/CertificateRepository';
+import { savedWallet } from '../certificates/SavedWallet';
 
 /** The platform services start-up calls, replaceable in tests. */
 export interface StartUpSteps {
@@ -16,6 +17,8 @@ export interface StartUpSteps {
   createCertificateRepository(): CertificateRepository;
   /** Where errors of the session state machine are reported. */
   reportError(error: unknown): void;
+  /** Removes the session's data from the device at sign-out and account deletion. */
+  forgetDeviceData?(): Promise<unknown>;
 }
 
 export interface Started {
@@ -34,6 +37,7 @@ export const defaultSteps = (
   initIdentityPlatform,
   createUserRepository: () => new UserRepository(),
   createCertificateRepository: () => new CertificateRepository(),
+  forgetDeviceData: () => savedWallet.remove(),
   reportError: (error) => {
     if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
     else console.error(error);
@@ -56,7 +60,9 @@ export async function startUp(element: HTMLElement, steps: StartUpSteps): Promis
   }
   const userRepository = steps.createUserRepository();
   const certificateRepository = steps.createCertificateRepository();
-  const authenticationBloc = new AuthenticationBloc(userRepository);
+  const authenticationBloc = new AuthenticationBloc(userRepository, {
+    forgetDeviceData: steps.forgetDeviceData,
+  });
   authenticationBloc.errorListener = steps.reportError;
   authenticationBloc.add(new AppStarted());
   const root = createRoot(element);

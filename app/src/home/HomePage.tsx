@@ -3,6 +3,7 @@ import { Menu, QrCode, UserRound } from 'lucide-react';
 import { CertificateBloc } from '../certificates/CertificateBloc';
 import type { CertificateRepository } from '../certificates/CertificateRepository';
 import { LumaClearPage } from '../certificates/LumaClearPage';
+import { useSavedWalletUpkeep } from '../certificates/savedWalletUpkeep';
 import { ScanErrorPage } from '../certificates/ScanErrorPage';
 import { ScanSuccessPage } from '../certificates/ScanSuccessPage';
 import { TestHistoryPage } from '../certificates/TestHistoryPage';
@@ -59,6 +60,7 @@ export function HomePage({ userRepository, certificateRepository }: HomePageProp
     certificates: new CertificateBloc(certificateRepository),
   }));
   const closing = useRef(false);
+  useSavedWalletUpkeep(blocs.certificates, userRepository);
 
   useEffect(() => {
     log('_userRepository state: ', nullness(userRepository));

@@ -3,6 +3,8 @@ import { AuthenticationBloc } from '../core/AuthenticationBloc';
 import { BlocProvider, useBloc } from '../core/BlocProvider';
 import { LoginBloc, type LoginRepository } from './LoginBloc';
 import { LoginUI } from './LoginUI';
+import { useSavedWalletEntry } from './savedWalletEntry';
+import { SavedWalletPage } from '../certificates/SavedWalletPage';
 
 /** The login screen: owns a `LoginBloc` for as long as it is shown. */
 export function LoginPage({ userRepository }: { userRepository: LoginRepository }) {
@@ -21,9 +23,15 @@ export function LoginPage({ userRepository }: { userRepository: LoginRepository 
     return () => loginBloc.close();
   }, [loginBloc]);
 
+  const savedWallet = useSavedWalletEntry();
+
   return (
     <BlocProvider blocs={[loginBloc]}>
-      <LoginUI />
+      {savedWallet.shown ? (
+        <SavedWalletPage onClose={savedWallet.close} />
+      ) : (
+        <LoginUI onShowSavedWallet={savedWallet.open} />
+      )}
     </BlocProvider>
   );
 }

@@ -12,12 +12,13 @@ import { LoginBloc } from './LoginBloc';
 import { LoginButtonPressed, LoginRestart } from './LoginEvents';
 import { LoginFailure, LoginLoading, NewUser, NotVerified, type LoginState } from './LoginStates';
 import { LoginType } from './LoginType';
+import { SavedWalletButton } from './SavedWalletButton';
 import styles from './LoginPage.module.css';
 
 const IMAGES = '/assets/images';
 
 /** Draws the login screen from the login state and sends the button presses. */
-export function LoginUI() {
+export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void } = {}) {
   const bloc = useBloc(LoginBloc);
   const state = useBlocState(bloc);
   const loc = useLocalization();
@@ -190,6 +191,8 @@ export function LoginUI() {
             <span>{t('apple_login_label')}</span>
           </button>
         )}
+
+        {onShowSavedWallet && <SavedWalletButton onOpen={onShowSavedWallet} />}
 
         <p className={styles.powered}>powered by Borvane®</p>
       </div>

@@ -50,5 +50,7 @@ export function nativeDeviceLock(
 }
 
 export const deviceLock: DeviceLock = device.isNative
-  ? nativeDeviceLock(async () => (await import('@aparajita/capacitor-biometric-auth')).BiometricAuth)
+  ? nativeDeviceLock(
+      async () => (await import('@aparajita/capacitor-biometric-auth')).BiometricAuth,
+    )
   : webDeviceLock;

@@ -18,10 +18,7 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function idbRecords(
-  name: string,
-  factory: () => IDBFactory = () => indexedDB,
-): IdbRecords {
+export function idbRecords(name: string, factory: () => IDBFactory = () => indexedDB): IdbRecords {
   /** Null when reading a database that does not exist: a read never creates one. */
   const openDb = async (create: boolean): Promise<IDBDatabase | null> => {
     const request = factory().open(name, 1);

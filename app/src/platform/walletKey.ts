@@ -28,7 +28,9 @@ export function idbWalletKeyStore(
     async load() {
       const key = await db.get(KEY_RECORD);
       // By tag, not `instanceof`: a key read back from storage may come from another realm.
-      return Object.prototype.toString.call(key) === '[object CryptoKey]' ? (key as CryptoKey) : null;
+      return Object.prototype.toString.call(key) === '[object CryptoKey]'
+        ? (key as CryptoKey)
+        : null;
     },
     async create() {
       const key = await subtle.generateKey(AES, false, KEY_USAGES);

@@ -27,6 +27,8 @@ import { AddEmailWidget } from './AddEmailWidget';
 import { AddNewPassportWidget } from './AddNewPassportWidget';
 import { AddPhoneWidget } from './AddPhoneWidget';
 import { DeletedUserAccountPage } from './DeletedUserAccountPage';
+import { KeepOnDeviceSwitch } from './KeepOnDeviceSwitch';
+import { savedWallet } from '../certificates/SavedWallet';
 import { formatDateOfBirth } from './profileFormats';
 import type { ProfileRepository } from './ProfileRepository';
 import { useTexts } from '../core/Localization';
@@ -121,6 +123,8 @@ export function USerProfilePage() {
     }
     setDeleting(false);
     if (gone) {
+      // The account is gone: so is its saved wallet, even if the app is closed before the end.
+      savedWallet.remove().catch((error: unknown) => log('saved wallet not removed: ', error));
       setDeleted(true);
       return;
     }
@@ -198,6 +202,10 @@ export function USerProfilePage() {
               title={t('phone_number')}
               text={phone}
               end={<AddPhoneWidget userRepository={repo} onAnswered={redraw} />}
+            />
+            <KeepOnDeviceSwitch
+              userRepository={homeBloc.userRepository}
+              certificateRepository={homeBloc.certificateRepository}
             />
           </ul>
         </div>

@@ -1,0 +1,45 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useTexts } from '../core/Localization';
+import { log } from '../core/log';
+import { savedWallet as deviceWallet, type SavedWallet } from '../certificates/SavedWallet';
+import { appShortcuts as deviceShortcuts, type AppShortcuts } from '../platform/appShortcuts';
+
+/**
+ * Whether the login screen shows the saved wallet in its place: opened by its button, or by
+ * the "Certificates" shortcut when a saved wallet exists (otherwise the login screen stays).
+ */
+export function useSavedWalletEntry(
+  shortcuts: AppShortcuts = deviceShortcuts,
+  wallet: SavedWallet = deviceWallet,
+) {
+  const t = useTexts();
+  const [shown, setShown] = useState(false);
+  const title = t('shortcut_certificates');
+
+  useEffect(() => {
+    let live = true;
+    const openIfSaved = () =>
+      wallet.exists().then(
+        (found) => live && found && setShown(true),
+        (error: unknown) => log('saved wallet not looked up: ', error),
+      );
+    if (shortcuts.takeLaunch()) void openIfSaved();
+    let stop: (() => void) | null = null;
+    void shortcuts
+      .offer(title, () => void openIfSaved())
+      .then((off) => {
+        if (live) stop = off;
+        else off();
+      });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [shortcuts, wallet, title]);
+
+  return {
+    shown,
+    open: useCallback(() => setShown(true), []),
+    close: useCallback(() => setShown(false), []),
+  };
+}
