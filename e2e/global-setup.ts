@@ -175,6 +175,8 @@ export default async function globalSetup() {
   }
 
   process.env.E2E_CLIENT_URL = clientUrl;
+  // Journeys that cut the client's server off serve the same build from a server of their own.
+  process.env.E2E_CLIENT_DIST = dist;
   process.env.E2E_SERVICE_URL = serviceUrl;
   process.env.E2E_EMULATOR_URL = emulatorUrl;
   process.env.E2E_PROJECT_ID = project;
