@@ -146,3 +146,12 @@ describe('text over the card gradients', () => {
     expect(CertCardGradients.veilCss('IMNCE')).toMatch(/^linear-gradient\(to top right, /);
   });
 });
+
+describe('"Expires in N h"', () => {
+  it('reads at 4.5:1 or more on its own amber, wherever the label stands', async () => {
+    const { EXPIRY_TEXT, EXPIRY_BACKGROUND } = await import('./ValidityLabel');
+    const hex = (text: string): Rgb =>
+      [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) as unknown as Rgb;
+    expect(contrast(hex(EXPIRY_TEXT), hex(EXPIRY_BACKGROUND))).toBeGreaterThanOrEqual(4.5);
+  });
+});

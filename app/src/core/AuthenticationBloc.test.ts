@@ -351,3 +351,39 @@ describe('AuthenticationBloc failures', () => {
     },
   );
 });
+
+describe('AuthenticationBloc device data', () => {
+  it.each([
+    ['sign-out', new LoggedOut(), 'deleteToken'],
+    ['account deletion', new DeleteUser(), 'deleteUserFullState'],
+  ])('removes what the session left on the device at %s, first', async (_name, event, step) => {
+    const repo = new FakeRepository();
+    const bloc = new AuthenticationBloc(repo, {
+      forgetDeviceData: async () => void repo.timeline.push('forgetDeviceData'),
+    });
+    await run(bloc, repo, [new AppStarted(), new CompletedOnBoarding(), new LoggedIn('tok')]);
+    await run(bloc, repo, [event]);
+    expect(repo.timeline.slice(0, 3)).toEqual([
+      'emit AuthenticationLoading',
+      'forgetDeviceData',
+      step,
+    ]);
+    expect(repo.timeline.filter((entry) => entry === 'forgetDeviceData')).toHaveLength(1);
+  });
+
+  it.each([new LoggedOut(), new DeleteUser()])(
+    'ends the session even when the removal fails (%s)',
+    async (event) => {
+      const repo = new FakeRepository();
+      const bloc = new AuthenticationBloc(repo, {
+        forgetDeviceData: () => Promise.reject(new DOMException('quota', 'QuotaExceededError')),
+      });
+      await run(bloc, repo, [new AppStarted(), new CompletedOnBoarding(), new LoggedIn('tok')]);
+      expect(await run(bloc, repo, [event])).toEqual([
+        'AuthenticationLoading',
+        'AuthenticationUnauthenticated(false)',
+      ]);
+      expect(bloc.errors).toEqual([]);
+    },
+  );
+});
