@@ -267,4 +267,38 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('dialog', { name: 'Date of birth' })).toBeVisible();
     await checkAccessibility(page, info, 'date of birth dialog');
   });
+
+  test('the full-screen QR view, the keep-on-device switch and the saved wallet', async ({
+    page,
+    stack,
+  }, info) => {
+    await signInWithBankID(page, stack, DEMO.erik);
+    const expand = page.getByRole('button', { name: 'Show QR code full-screen' }).first();
+    await expand.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(await checkAccessibility(page, info, 'full-screen QR code')).toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+    await openFromDrawer(page, 'My profile');
+    const toggle = page.getByRole('switch', { name: 'Keep my certificates on this device' });
+    await toggle.check();
+    await expect(toggle).toBeChecked();
+    expect(
+      await checkAccessibility(page, info, 'profile with the keep-on-device switch on'),
+    ).toEqual([]);
+
+    await page.reload();
+    const saved = page.getByRole('button', { name: 'Show saved certificates' });
+    await expect(saved).toBeVisible();
+    expect(await checkAccessibility(page, info, 'login with the saved wallet entry')).toEqual([]);
+    await saved.click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Saved certificates' })).toBeVisible();
+    await expect(page.locator('[data-card-index]').first()).toBeVisible();
+    expect(await checkAccessibility(page, info, 'saved wallet')).toEqual([]);
+    await page.locator('[data-card-index]').first().click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(
+      await checkAccessibility(page, info, 'full-screen QR code from the saved wallet'),
+    ).toEqual([]);
+  });
 });
