@@ -16,6 +16,7 @@ import { CertPageHeader } from './CertPageHeader';
 import { MedicalNotesPage } from './MedicalNotesPage';
 import { certificateTypeName } from './QrView';
 import { useTexts } from '../core/Localization';
+import { usePrivateScreen } from './screenHolds';
 import styles from './ScanSuccessPage.module.css';
 
 export interface ScanSuccessPageProps {
@@ -61,6 +62,7 @@ export function ScanSuccessPage({
 }: ScanSuccessPageProps) {
   const homePageBloc = useBloc(HomePageBloc);
   const t = useTexts();
+  usePrivateScreen();
   const type = useMemo(
     () => certificateRepository.getCertificateType({ id: cert.certificateTypeId }),
     [certificateRepository, cert],
