@@ -1,10 +1,15 @@
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { AuthenticationBloc } from '../core/AuthenticationBloc';
 import { BlocProvider, useBloc } from '../core/BlocProvider';
 import { LoginBloc, type LoginRepository } from './LoginBloc';
 import { LoginUI } from './LoginUI';
 import { useSavedWalletEntry } from './savedWalletEntry';
-import { SavedWalletPage } from '../certificates/SavedWalletPage';
+import { LoadingIndicator } from '../core/LoadingIndicator';
+
+// The saved wallet carries the carousel and the QR encoder: it loads when it is opened.
+const SavedWalletPage = lazy(async () => ({
+  default: (await import('../certificates/SavedWalletPage')).SavedWalletPage,
+}));
 
 /** The login screen: owns a `LoginBloc` for as long as it is shown. */
 export function LoginPage({ userRepository }: { userRepository: LoginRepository }) {
@@ -28,7 +33,9 @@ export function LoginPage({ userRepository }: { userRepository: LoginRepository 
   return (
     <BlocProvider blocs={[loginBloc]}>
       {savedWallet.shown ? (
-        <SavedWalletPage onClose={savedWallet.close} />
+        <Suspense fallback={<LoadingIndicator />}>
+          <SavedWalletPage onClose={savedWallet.close} />
+        </Suspense>
       ) : (
         <LoginUI onShowSavedWallet={savedWallet.open} />
       )}
