@@ -3,12 +3,12 @@ import { AuthenticationBloc } from '../core/AuthenticationBloc';
 import { BlocProvider, useBloc } from '../core/BlocProvider';
 import { LoginBloc, type LoginRepository } from './LoginBloc';
 import { LoginUI } from './LoginUI';
-import { useSavedWalletEntry } from './savedWalletEntry';
+import { loadSavedWalletPage, useSavedWalletEntry } from './savedWalletEntry';
 import { LoadingIndicator } from '../core/LoadingIndicator';
 
 // The saved wallet carries the carousel and the QR encoder: it loads when it is opened.
 const SavedWalletPage = lazy(async () => ({
-  default: (await import('../certificates/SavedWalletPage')).SavedWalletPage,
+  default: (await loadSavedWalletPage()).SavedWalletPage,
 }));
 
 /** The login screen: owns a `LoginBloc` for as long as it is shown. */

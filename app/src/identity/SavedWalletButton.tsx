@@ -3,6 +3,7 @@ import { Wallet } from 'lucide-react';
 import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
 import { savedWallet as deviceWallet, type SavedWallet } from '../certificates/SavedWallet';
+import { loadSavedWalletPage } from './savedWalletEntry';
 import styles from './SavedWalletButton.module.css';
 
 /** "Show saved certificates", on the login screen while a saved wallet is on the device. */
@@ -18,7 +19,11 @@ export function SavedWalletButton({
   useEffect(() => {
     let live = true;
     wallet.exists().then(
-      (found) => live && setSaved(found),
+      (found) => {
+        // Likely opened next: fetch its page ahead.
+        if (found) loadSavedWalletPage().catch(() => {});
+        if (live) setSaved(found);
+      },
       (error: unknown) => log('saved wallet not looked up: ', error),
     );
     return () => {

@@ -4,6 +4,9 @@ import { log } from '../core/log';
 import { savedWallet as deviceWallet, type SavedWallet } from '../certificates/SavedWallet';
 import { appShortcuts as deviceShortcuts, type AppShortcuts } from '../platform/appShortcuts';
 
+/** The saved wallet's page, fetched ahead once a saved wallet is known to exist. */
+export const loadSavedWalletPage = () => import('../certificates/SavedWalletPage');
+
 /**
  * Whether the login screen shows the saved wallet in its place: opened by its button, or by
  * the "Certificates" shortcut when a saved wallet exists (otherwise the login screen stays).
@@ -23,7 +26,11 @@ export function useSavedWalletEntry(
         (found) => live && found && setShown(true),
         (error: unknown) => log('saved wallet not looked up: ', error),
       );
-    if (shortcuts.takeLaunch()) void openIfSaved();
+    if (shortcuts.takeLaunch()) {
+      // Most starts from the shortcut find a saved wallet: fetch its page meanwhile.
+      loadSavedWalletPage().catch(() => {});
+      void openIfSaved();
+    }
     let stop: (() => void) | null = null;
     void shortcuts
       .offer(title, () => void openIfSaved())
