@@ -185,4 +185,26 @@ test.describe('the saved wallet', () => {
     await signInWithBankID(page, stack, DEMO.asa, { open: false });
     await expect.poll(() => databases(page)).not.toContain(SAVED_WALLET_DB);
   });
+
+  test('the Certificates shortcut opens the saved wallet when there is one, the login screen otherwise', async ({
+    page,
+    stack,
+    request,
+  }) => {
+    await openClientAt(page, '/?shortcut=certificates');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(href!)).json();
+    expect(manifest.shortcuts).toEqual([
+      expect.objectContaining({ name: 'Certificates', url: '/?shortcut=certificates' }),
+    ]);
+    await expect(loginScreen(page).bankId).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+
+    await signInWithBankID(page, stack, DEMO.erik, { open: false });
+    await expect(wallet(page).cards.first()).toBeVisible();
+    await keepCertificatesOnDevice(page);
+    await page.goto('/?shortcut=certificates');
+    await expect(page.getByRole('heading', { level: 1, name: 'Saved certificates' })).toBeVisible();
+    await expect(wallet(page).cards.first()).toBeVisible();
+  });
 });
