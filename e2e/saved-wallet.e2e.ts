@@ -70,7 +70,9 @@ test.describe('the saved wallet', () => {
       expect(stored).not.toContain(String(person.lastName));
       expect(stored).not.toContain('certificate/');
 
-      await shellCached(page);
+      // After a whole signed-in session, Cache Storage still holds the client's files only.
+      const cached = await shellCached(page);
+      expect(cached.filter((url) => !url.startsWith(client.url))).toEqual([]);
       // The app ends (the session lives in memory only); then no network, no servers.
       await client.refuse();
       const refused = await cutNetwork(context, stack.serviceUrl);
