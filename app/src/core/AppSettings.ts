@@ -9,6 +9,11 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function wholeNumberSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -23,6 +28,14 @@ export class AppSettings {
   static readonly fallbackUrls: readonly string[] = [
     withoutTrailingSlash(setting('VITE_API_FALLBACK_URL', 'http://localhost:8080')),
   ];
+
+  /** Time limit of every service request, in ms; one that runs out is a connection failure. */
+  static readonly requestTimeoutMs = wholeNumberSetting('VITE_REQUEST_TIMEOUT_MS', 30_000);
+  /**
+   * Time limit of the BankID sign-in request, in ms: the service holds it open until the user
+   * has confirmed in the BankID app, which takes longer than an ordinary answer.
+   */
+  static readonly signInTimeoutMs = wholeNumberSetting('VITE_SIGN_IN_TIMEOUT_MS', 180_000);
 
   /** Identity platform (Firebase) project settings. */
   static readonly firebaseApiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { captureLog } from '../core/log';
 import { ApiClient } from './ApiClient';
 import { Certificate } from './Certificate';
 import { CertificateType } from './CertificateType';
@@ -305,18 +306,32 @@ describe('deleteUser', () => {
   const delPerson = `DELETE ${V}/Persons/p1`;
   const status = (code: number): Reply => ({ status: code, body: '' });
 
-  it.each<[string, Reply, Reply, boolean]>([
-    ['both accepted', status(200), status(200), true],
-    ['account already gone', status(404), status(204), true],
-    ['account refused with 500', status(500), status(200), false],
-    ['person refused with 500', status(200), status(500), false],
-    ['person forbidden', status(200), status(403), false],
-  ])('%s: answers %s, %s → %s', async (_name, first, second, expected) => {
+  it.each<[string, Reply, Reply, boolean, number]>([
+    ['both accepted', status(200), status(200), true, 2],
+    ['account already gone', status(404), status(204), true, 2],
+    ['account refused with 500', status(500), status(200), false, 1],
+    ['account refused with 401', status(401), status(200), false, 1],
+    ['person refused with 500 after the account went', status(200), status(500), true, 2],
+    ['person answered 401 after the account went', status(200), status(401), true, 2],
+    ['person forbidden after the account went', status(200), status(403), true, 2],
+  ])('%s: answers %s, %s → %s', async (_name, first, second, expected, requests) => {
     serve({ [delUser]: first, [delPerson]: second });
     await expect(api.deleteUser(user, person)).resolves.toBe(expected);
+    // The person goes only after its account.
+    expect(server.sent).toEqual([delUser, delPerson].slice(0, requests));
+    expect(server.healthChecks).toHaveLength(requests);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(
+      Array(requests).fill('Bearer T1'),
+    );
+  });
+
+  it('a person deletion that loses its connection after the account went is still a deletion', async () => {
+    const logged = captureLog();
+    serve({ [delUser]: status(200), [delPerson]: { hangUp: true } });
+    await expect(api.deleteUser(user, person)).resolves.toBe(true);
+    logged.stop();
     expect(server.sent).toEqual([delUser, delPerson]);
-    expect(server.healthChecks).toHaveLength(2);
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer T1', 'Bearer T1']);
+    expect(logged.lines.some((line) => line.startsWith('person deletion failed: '))).toBe(true);
   });
 
   it('does not send the second deletion when the first loses its connection', async () => {

@@ -1,10 +1,16 @@
 // @vitest-environment node
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './ApiClient';
 import { Certificate } from './Certificate';
-import { ConnectionError, FetchHttpLayer, NoHostError, decodeBody } from './HttpLayer';
+import {
+  ConnectionError,
+  FetchHttpLayer,
+  NoHostError,
+  RequestTimeoutError,
+  decodeBody,
+} from './HttpLayer';
 import { LoopbackServer, json, refusedBaseUrl, type Reply } from './loopbackServer';
 import { Person } from './Person';
 import { User } from './User';
@@ -242,14 +248,70 @@ describe('answer bodies', () => {
     expect(person.firstName).toBe('Åsa');
   });
 
+  const bytesOf = (text: string, encoding: 'utf8' | 'latin1') => [...Buffer.from(text, encoding)];
+  const avbrots = '<p>Inloggningen avbröts.</p>';
+
   it.each<[string | null, number[], string]>([
-    [null, [0xc3, 0x85], 'Ã\u0085'],
+    // No charset: UTF-8 when the bytes are valid UTF-8, else Latin-1.
+    [null, [0xc3, 0x85], 'Å'],
+    ['text/html', bytesOf(avbrots, 'utf8'), avbrots],
+    ['text/html', bytesOf(avbrots, 'latin1'), avbrots],
     ['text/plain', [0xe5], 'å'],
+    ['text/plain', [0xc3, 0x28], 'Ã('],
+    [null, [], ''],
+    // An unknown charset says no more than none.
     ['text/plain; charset=no-such-set', [0xe5], 'å'],
+    ['text/plain; charset=no-such-set', [0xc3, 0xa5], 'å'],
     ['text/plain; charset="utf-8"', [0xc3, 0xa5], 'å'],
     ['application/problem+json', [0xc3, 0xa5], 'å'],
   ])('decodes %j bytes %j as %j', (contentType, bytes, text) => {
     expect(decodeBody(Uint8Array.from(bytes), contentType)).toBe(text);
+  });
+
+  // Browsers read these labels as windows-1252 (0x80 as "€"); they are true Latin-1 here.
+  it.each([
+    'iso-8859-1',
+    'ISO-8859-1',
+    'ISO_8859-1',
+    'iso_8859-1:1987',
+    'iso8859-1',
+    'iso-ir-100',
+    'latin1',
+    'L1',
+    'CP819',
+    'IBM819',
+    'csISOLatin1',
+    'us-ascii',
+    'ascii',
+    'ANSI_X3.4-1968',
+  ])('decodes charset %s as true Latin-1', (label) => {
+    const bytes = Uint8Array.from([0x80, 0x9f, 0xe5, 0xf6]);
+    expect(decodeBody(bytes, `text/plain; charset=${label}`)).toBe('\u0080\u009få\u00f6');
+    expect(decodeBody(bytes, `application/json;charset="${label}"`)).toBe('\u0080\u009få\u00f6');
+  });
+
+  it('decodes as true Latin-1 even where the platform decoder reads windows-1252', () => {
+    const real = globalThis.TextDecoder;
+    // Chromium's decoder for "iso-8859-1" and the like reads windows-1252.
+    class BrowserLikeDecoder extends real {
+      private readonly cp1252: boolean;
+      constructor(label?: string, options?: TextDecoderOptions) {
+        super(label, options);
+        this.cp1252 = /8859-1|latin1|ascii|^l1$|819/i.test(label ?? '');
+      }
+      override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+        const text = super.decode(input, options);
+        return this.cp1252 ? text.replace(/\u0080/g, '€') : text;
+      }
+    }
+    globalThis.TextDecoder = BrowserLikeDecoder as typeof TextDecoder;
+    try {
+      expect(new TextDecoder('iso-8859-1').decode(Uint8Array.from([0x80]))).toBe('€');
+      expect(decodeBody(Uint8Array.from([0x80]), 'text/plain; charset=iso-8859-1')).toBe('\u0080');
+      expect(decodeBody(Uint8Array.from([0x80]), 'text/plain; charset=us-ascii')).toBe('\u0080');
+    } finally {
+      globalThis.TextDecoder = real;
+    }
   });
 });
 
@@ -291,6 +353,142 @@ describe('paged lists', () => {
     await expect(client(primary.baseUrl).getCertificatesForUser('abc', 't')).rejects.toThrow(
       failure,
     );
+  });
+});
+
+describe('time limits', () => {
+  /** A loopback server that takes requests and never answers them. */
+  async function silentServer() {
+    const sockets = new Set<Socket>();
+    const server = createTcpServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      close: () => {
+        for (const socket of sockets) socket.destroy();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+
+  /** A fetch that never settles unless aborted, like one whose answer never comes. */
+  const hangingFetch: typeof fetch = (_input, init) =>
+    new Promise((_, reject) => {
+      init?.signal?.addEventListener('abort', () =>
+        reject(new DOMException('The operation was aborted.', 'AbortError')),
+      );
+    });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, { layer?: number; request?: number }, number]>([
+    ['the default', {}, 30_000],
+    ['the layer setting', { layer: 5_000 }, 5_000],
+    ["the request's own", { layer: 5_000, request: 90_000 }, 90_000],
+  ])(
+    'a request that never answers fails at %s limit as a connection failure',
+    async (_n, limits, ms) => {
+      vi.useFakeTimers();
+      const layer = new FetchHttpLayer(hangingFetch, { timeoutMs: limits.layer });
+      let outcome: unknown = 'pending';
+      layer
+        .send({
+          method: 'GET',
+          url: 'http://127.0.0.1:1/x',
+          headers: {},
+          timeoutMs: limits.request,
+        })
+        .then(
+          (v) => (outcome = v),
+          (e: unknown) => (outcome = e),
+        );
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(RequestTimeoutError);
+      expect(outcome).toBeInstanceOf(ConnectionError);
+    },
+  );
+
+  it('a fetch that ignores the abort still times out', async () => {
+    vi.useFakeTimers();
+    const deaf: typeof fetch = () => new Promise(() => undefined);
+    const sent = new FetchHttpLayer(deaf, { timeoutMs: 1_000 }).send({
+      method: 'GET',
+      url: 'http://127.0.0.1:1/x',
+      headers: {},
+    });
+    const failed = expect(sent).rejects.toBeInstanceOf(RequestTimeoutError);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await failed;
+  });
+
+  it('a silent primary counts as down: the request goes to the fallback', async () => {
+    const silent = await silentServer();
+    try {
+      fallback.handler = () => emptyPage;
+      const api = new ApiClient(new FetchHttpLayer(), {
+        baseUrl: silent.baseUrl,
+        fallbackUrls: [fallback.baseUrl],
+        apiVersion: 'v2',
+        requestTimeoutMs: 200,
+      });
+      await expect(api.getUrlStatus(silent.baseUrl)).resolves.toBe('ERROR');
+      await expect(api.getCertificatesForUser('abc', 't')).resolves.toBeNull();
+      expect(fallback.requests).toHaveLength(1);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('an endpoint that never answers fails the operation with the time-out', async () => {
+    const silent = await silentServer();
+    try {
+      // Health answers at the primary; the endpoint itself is the silent server's.
+      primary.handler = () => ({ hangUp: true });
+      const layer = new FetchHttpLayer(undefined, { timeoutMs: 200 });
+      const slowEndpoint: typeof layer.send = (request) =>
+        request.url.includes('HealthCheck')
+          ? layer.send(request)
+          : layer.send({ ...request, url: request.url.replace(primary.baseUrl, silent.baseUrl) });
+      const api = new ApiClient(
+        { send: slowEndpoint },
+        {
+          baseUrl: primary.baseUrl,
+          fallbackUrls: [],
+          apiVersion: 'v2',
+        },
+      );
+      await expect(api.getCertificatesForUser('abc', 't')).rejects.toBeInstanceOf(
+        RequestTimeoutError,
+      );
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('the BankID sign-in gets its own, longer limit', async () => {
+    const limits: (number | undefined)[] = [];
+    const recording = {
+      send: async (request: { url: string; timeoutMs?: number }) => {
+        limits.push(request.timeoutMs);
+        return { status: 500, headers: {}, bodyText: 'success' };
+      },
+    };
+    const api = new ApiClient(recording, {
+      baseUrl: 'http://127.0.0.1:1',
+      fallbackUrls: [],
+      apiVersion: 'v2',
+      requestTimeoutMs: 30_000,
+      signInTimeoutMs: 180_000,
+    });
+    await api.authenticateWithBankID('199001011239', '1.2.3.4');
+    await api.getCertificatesTypes('t').catch(() => undefined);
+    // health, sign-in, health, list
+    expect(limits).toEqual([30_000, 180_000, 30_000, 30_000]);
   });
 });
 

@@ -29,6 +29,10 @@ export interface ApiSettings {
   baseUrl: string;
   fallbackUrls: readonly string[];
   apiVersion: string;
+  /** Time limit of each request in ms; the HTTP layer's own when absent. */
+  requestTimeoutMs?: number;
+  /** Time limit of the BankID sign-in request, which waits for the user's confirmation. */
+  signInTimeoutMs?: number;
 }
 
 /** Anything that can hand out the identity token of a finished identity-platform sign-in. */
@@ -99,6 +103,7 @@ export class ApiClient {
         method: 'GET',
         url: `${url}/appapi/${this.settings.apiVersion}/Utils/HealthCheck/`,
         headers: HEALTH_HEADERS,
+        ...this.timeout(),
       });
     } catch (error) {
       if (error instanceof ConnectionError) return 'ERROR';
@@ -130,16 +135,22 @@ export class ApiClient {
     return url === '' ? '' : `${encodeURI(url)}${idSegment}/`;
   }
 
+  private timeout(limit = this.settings.requestTimeoutMs): { timeoutMs?: number } {
+    return limit === undefined ? {} : { timeoutMs: limit };
+  }
+
   private send(
     method: HttpMethod,
     url: string,
     headers: HeaderSet,
     body?: string,
+    timeoutMs = this.settings.requestTimeoutMs,
   ): Promise<HttpAnswer> {
-    if (body === undefined) return this.http.send({ method, url, headers });
+    const limit = this.timeout(timeoutMs);
+    if (body === undefined) return this.http.send({ method, url, headers, ...limit });
     // Bodies go out as UTF-8 and say so.
     const withCharset = { ...headers, 'Content-Type': `${headers['Content-Type']}; charset=utf-8` };
-    return this.http.send({ method, url, headers: withCharset, body });
+    return this.http.send({ method, url, headers: withCharset, body, ...limit });
   }
 
   private pagedList<T>(answer: HttpAnswer, reader: (json: unknown) => T): T[] | null {
@@ -162,7 +173,13 @@ export class ApiClient {
         redirect: ip,
         token: 'token',
       });
-      const answer = await this.send('POST', url, headers, JSON.stringify(request.toMap()));
+      const answer = await this.send(
+        'POST',
+        url,
+        headers,
+        JSON.stringify(request.toMap()),
+        this.settings.signInTimeoutMs ?? this.settings.requestTimeoutMs,
+      );
       log('BankID authenticate status: ', answer.status);
       return await this.completeSignIn(answer, 'BankID');
     } catch (error) {
@@ -297,22 +314,37 @@ export class ApiClient {
     }
   }
 
-  /** True only when both the account and its person are gone at the service. */
+  /**
+   * The account's DELETE decides: 2xx, or 404 for an account already gone, is success. The
+   * person's DELETE follows only then; its failure is logged, since the account is gone either way.
+   */
   async deleteUser(user: User | null, person: Person | null): Promise<boolean> {
+    let account: User;
+    let personId: string | null;
     try {
-      const account = required(user, 'signed-in account');
+      account = required(user, 'signed-in account');
+      personId = required(person, 'person').id;
       const headers = authorisedHeaders(account.token);
       const userUrl = await this.composeUrl(`/Users/${segment(account.id)}`);
-      const personUrl = await this.composeUrl(`/Persons/${segment(required(person, 'person').id)}`);
       log('logutUserId: ', account.id);
       log('logutUri: ', userUrl);
       const userAnswer = await this.send('DELETE', userUrl, headers);
-      const personAnswer = await this.send('DELETE', personUrl, headers);
       log('Status code delete: ', userAnswer.status);
-      return isAccepted(userAnswer.status) && isAccepted(personAnswer.status);
-    } catch {
+      if (!isAccepted(userAnswer.status)) return false;
+    } catch (error) {
+      log('account deletion failed: ', messageOf(error));
       return false;
     }
+    try {
+      const personUrl = await this.composeUrl(`/Persons/${segment(personId)}`);
+      const personAnswer = await this.send('DELETE', personUrl, authorisedHeaders(account.token));
+      if (!isAccepted(personAnswer.status)) {
+        log('person deletion refused: ', personAnswer.status);
+      }
+    } catch (error) {
+      log('person deletion failed: ', messageOf(error));
+    }
+    return true;
   }
 
   // ---- health data endpoints ----

@@ -6,6 +6,8 @@ export interface HttpRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
   body?: string;
+  /** Time limit of this request in ms; the layer's own limit when absent. */
+  timeoutMs?: number;
 }
 
 export interface HttpAnswer {
@@ -22,6 +24,11 @@ export interface HttpLayer {
 /** No connection could be made at all (refused, unreachable, name not found). */
 export class ConnectionError extends Error {
   override readonly name = 'ConnectionError';
+}
+
+/** No answer came within the time limit; counts as a connection failure. */
+export class RequestTimeoutError extends ConnectionError {
+  override readonly name = 'RequestTimeoutError';
 }
 
 /** The URL names no host, so nothing was sent. */
@@ -72,6 +79,7 @@ function requireHost(url: string): void {
   if (host === '') throw new NoHostError(`No host specified in URI ${url}`);
 }
 
+/** True ISO-8859-1: each byte is the code point of the same number. */
 function latin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -85,42 +93,113 @@ function isJsonMediaType(mediaType: string): boolean {
 }
 
 /**
- * Body text by the answer's charset; ISO-8859-1 when it names none or an unknown one, except
- * that JSON without a charset is UTF-8, as the JSON standard says.
+ * Labels of ISO-8859-1 and US-ASCII (a subset of it). Browsers map these to windows-1252,
+ * which reads 0x80-0x9F as other characters, so they are decoded by hand.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const parts = (contentType ?? '').split(';').map((p) => p.trim());
-  const mediaType = parts[0]!.toLowerCase();
-  const charsetPart = parts.slice(1).find((p) => p.toLowerCase().startsWith('charset='));
-  const charset = charsetPart?.slice('charset='.length).replace(/^"|"$/g, '').trim();
-  if (!charset) {
-    return isJsonMediaType(mediaType) ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
-  }
-  const label = charset.toLowerCase();
-  if (label === 'iso-8859-1' || label === 'latin1' || label === 'l1') return latin1(bytes);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+  'us',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'iso646-us',
+  'iso_646.irv:1991',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+/** UTF-8 when the bytes are valid UTF-8, Latin-1 otherwise. */
+function utf8OrLatin1(bytes: Uint8Array): string {
   try {
-    return new TextDecoder(label).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     return latin1(bytes);
   }
 }
 
+/**
+ * Body text by the answer's charset. JSON without one is UTF-8, as the JSON standard says;
+ * any other body without a usable charset is UTF-8 when its bytes are valid UTF-8 and
+ * ISO-8859-1 otherwise.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const parts = (contentType ?? '').split(';').map((p) => p.trim());
+  const mediaType = parts[0]!.toLowerCase();
+  const charsetPart = parts.slice(1).find((p) => p.toLowerCase().startsWith('charset='));
+  const charset = charsetPart?.slice('charset='.length).trim().replace(/^"|"$/g, '').trim();
+  if (!charset) {
+    return isJsonMediaType(mediaType)
+      ? new TextDecoder('utf-8').decode(bytes)
+      : utf8OrLatin1(bytes);
+  }
+  const label = charset.toLowerCase();
+  if (LATIN1_LABELS.has(label)) return latin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    return utf8OrLatin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+/** Default time limit of a request, in ms. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
 /** The platform's fetch behind the seam. */
 export class FetchHttpLayer implements HttpLayer {
   private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
 
-  constructor(fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {
+  constructor(
+    fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    options: { timeoutMs?: number } = {},
+  ) {
     this.fetchFn = fetchFn;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
     requireHost(request.url);
+    const limit = request.timeoutMs ?? this.timeoutMs;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The limit covers the whole exchange, the body included: a body that stalls counts too.
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new RequestTimeoutError(`No answer within ${limit} ms: ${request.url}`));
+        controller.abort();
+      }, limit);
+    });
+    try {
+      return await Promise.race([this.exchange(request, controller.signal), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpAnswer> {
     let response: Response;
     try {
       response = await this.fetchFn(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
+        signal,
       });
     } catch (error) {
       if (isConnectionFailure(error)) {
