@@ -23,7 +23,7 @@ export interface HttpLayer {
 
 /** No connection could be made at all (refused, unreachable, name not found). */
 export class ConnectionError extends Error {
-  override readonly name = 'ConnectionError';
+  override readonly name: string = 'ConnectionError';
 }
 
 /** No answer came within the time limit; counts as a connection failure. */
