@@ -71,12 +71,49 @@ describe('CertificateBloc', () => {
       'a validThrough that is no date',
       (api: FakeCertificateApi) => (api.certificates = [cert('a', { validThrough: 'soon' })]),
     ],
-  ])('stays loading after %s and reports the error', async (_name, setup) => {
+  ])('ends in CertificatesFailedState after %s and reports the error', async (_name, setup) => {
     const { bloc, states } = build(setup);
     bloc.add(fetch());
     await bloc.settled();
-    expect(states).toEqual(['LoadingCertificatesState']);
+    expect(states).toEqual(['LoadingCertificatesState', 'CertificatesFailedState']);
     expect(bloc.errors).toHaveLength(1);
+  });
+
+  it('a fetch after a failure starts again and shows the cards once the service answers', async () => {
+    const { api, bloc, states } = build((a) => {
+      a.certificates = [cert('a')];
+      a.failWith.getCertificatesForUser = new Error('Connection failed');
+    });
+    bloc.add(fetch());
+    await bloc.settled();
+    delete api.failWith.getCertificatesForUser;
+    bloc.add(fetch());
+    await bloc.settled();
+    expect(states).toEqual([
+      'LoadingCertificatesState',
+      'CertificatesFailedState',
+      'LoadingCertificatesState',
+      'CertificatesLoadedState',
+    ]);
+  });
+
+  it.each([
+    ['refused', new Error('403 Forbidden'), 'CertificatesLoadedState'],
+    ['unreachable', new TypeError('Failed to fetch'), 'CertificatesLoadedState'],
+  ])("a ward's list %s leaves the guardian's own cards", async (_name, error, result) => {
+    const guardian = new Person({
+      id: 'p-me',
+      personAssociations: { 'p-ella': 'LegalGuardianOf' },
+    });
+    const { bloc, states } = build((api) => {
+      api.certificatesOf = { 'p-me': [cert('mine')], 'p-ella': [cert('ella')] };
+      api.failFor = { 'p-ella': error };
+    });
+    bloc.add(new FetchCertificates({ user: signedInUser, person: guardian }));
+    await bloc.settled();
+    expect(states).toEqual(['LoadingCertificatesState', result]);
+    expect(bloc.certificateRepository.certificates.map((c) => c.id)).toEqual(['mine']);
+    expect(bloc.errors).toEqual([]);
   });
 
   it('runs two fetches one after the other, each with its own result', async () => {

@@ -2,6 +2,7 @@ import { Bloc, type Emit } from '../core/Bloc';
 import type { CertificateRepository } from './CertificateRepository';
 import { FetchCertificates, type CertificateEvent } from './CertificateEvents';
 import {
+  CertificatesFailedState,
   CertificatesLoadedState,
   InitialCertificateState,
   LoadingCertificatesState,
@@ -21,9 +22,19 @@ export class CertificateBloc extends Bloc<CertificateEvent, CertificateState> {
   ): Promise<void> {
     if (event instanceof FetchCertificates) {
       emit(new LoadingCertificatesState());
-      // A failure here ends the request in the loading state; the error goes to the report.
-      await this.certificateRepository.getCertificates({ person: event.person, user: event.user });
-      const valid = this.certificateRepository.getValidCertificates();
+      let valid;
+      try {
+        await this.certificateRepository.getCertificates({
+          person: event.person,
+          user: event.user,
+        });
+        valid = this.certificateRepository.getValidCertificates();
+      } catch (error) {
+        // The wallet shows its failure view with a way to try again, not a loading view for good;
+        // the error still goes to the report.
+        emit(new CertificatesFailedState());
+        throw error;
+      }
       emit(valid.length > 0 ? new CertificatesLoadedState() : new NoCertificatesState());
     }
   }

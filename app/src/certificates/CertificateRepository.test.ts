@@ -50,6 +50,46 @@ describe('CertificateRepository.getCertificates', () => {
   });
 
   it.each([
+    ['refused', new Error('<p>Access denied</p>')],
+    ['unreachable', new TypeError('Failed to fetch')],
+  ])("leaves out and logs a ward's list that is %s", async (_name, error) => {
+    const guardian = new Person({
+      id: 'p-me',
+      personAssociations: { 'p-ella': 'LegalGuardianOf', 'p-olle': 'LegalGuardianOf' },
+    });
+    const logged = captureLog();
+    const { repository } = repositoryWith((a) => {
+      a.certificatesOf = {
+        'p-me': [cert('mine')],
+        'p-ella': [cert('ella')],
+        'p-olle': [cert('olle')],
+      };
+      a.failFor = { 'p-ella': error };
+    });
+    await expect(
+      repository.getCertificates({ person: guardian, user: signedInUser }),
+    ).resolves.toBe(true);
+    logged.stop();
+    expect(repository.certificates.map((c) => c.id)).toEqual(['mine', 'olle']);
+    expect(repository.certificateTypes).toBe(types);
+    expect(logged.lines).toContain(`certificates of ward p-ella left out: ${error.message}`);
+  });
+
+  it("fails when the guardian's own list fails, even with the wards' lists answered", async () => {
+    const guardian = new Person({
+      id: 'p-me',
+      personAssociations: { 'p-ella': 'LegalGuardianOf' },
+    });
+    const { repository } = repositoryWith((a) => {
+      a.certificatesOf = { 'p-ella': [cert('ella')] };
+      a.failFor = { 'p-me': new Error('500 own list') };
+    });
+    await expect(
+      repository.getCertificates({ person: guardian, user: signedInUser }),
+    ).rejects.toThrow('500 own list');
+  });
+
+  it.each([
     ['no certificates', { certificates: null }, 0, types.length],
     ['no type catalogue', { certificateTypes: null }, 1, 0],
   ])('%s: an empty list instead', async (_name, answers, certificateCount, typeCount) => {

@@ -26,6 +26,10 @@ export interface CertificateApi {
 
 const GUARDIAN_OF = 'LegalGuardianOf';
 
+function reasonText(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
+}
+
 /** Ids of the persons this person is legal guardian of. */
 export function wardIds(person: Person): string[] {
   const associations = person.personAssociations ?? {};
@@ -57,11 +61,20 @@ export class CertificateRepository {
     if (!person) throw new Error('getCertificates needs the signed-in person');
     if (!user) throw new Error('getCertificates needs the signed-in user');
     // A guardian carries the certificates of the persons in their care too: the person's own
-    // come first, then each ward's, in the order of the person's associations.
-    const owners = [person.id, ...wardIds(person)];
-    const lists = await Promise.all(
-      owners.map((id) => this.apiClient.getCertificatesForUser(id, user.token)),
-    );
+    // come first, then each ward's, in the order of the person's associations. The wards' lists
+    // are best-effort: one refused or failed is logged and left out, and only the person's own
+    // list can fail the fetch.
+    const wards = wardIds(person);
+    const [own, ...wardLists] = await Promise.allSettled([
+      this.apiClient.getCertificatesForUser(person.id, user.token),
+      ...wards.map((id) => this.apiClient.getCertificatesForUser(id, user.token)),
+    ]);
+    if (own!.status === 'rejected') throw own!.reason;
+    const lists = [own!.value];
+    wardLists.forEach((outcome, i) => {
+      if (outcome.status === 'fulfilled') lists.push(outcome.value);
+      else log('certificates of ward ', wards[i], ' left out: ', reasonText(outcome.reason));
+    });
     this.certificates = lists.flatMap((list) => list ?? []);
     const types = await this.apiClient.getCertificatesTypes(user.token);
     if (types) this.certificateTypes = types;

@@ -20,3 +20,6 @@ export class NoCertificatesState extends CertificateState {}
 
 /** The fetch ended and at least one certificate is valid. */
 export class CertificatesLoadedState extends CertificateState {}
+
+/** The fetch failed (the service refused, could not be reached or answered nonsense). */
+export class CertificatesFailedState extends CertificateState {}

@@ -175,6 +175,68 @@ describe('LumaClearPage', () => {
   });
 });
 
+describe('LumaClearPage when the fetch fails', () => {
+  it.each([
+    ['a refused request', new Error('<p>Internal error</p>')],
+    ['no connection', new TypeError('Failed to fetch')],
+  ])('after %s shows the failure view; trying again shows the cards', async (_name, error) => {
+    const blocs = setUp();
+    blocs.api.certificates = [cert('a')];
+    blocs.api.failWith.getCertificatesForUser = error;
+    renderWithBlocs(<LumaClearPage />, blocs);
+    await act(() => blocs.certificateBloc.settled());
+    expect(screen.queryByText('lumacert_loading')).toBeNull();
+    expect(screen.getByText('lumacert_failed')).toBeInTheDocument();
+    expect(screen.getByText(/lumacert_failed_hint/)).toBeInTheDocument();
+    delete blocs.api.failWith.getCertificatesForUser;
+    await userEvent.click(screen.getByRole('button', { name: 'lumacert_retry' }));
+    await act(() => blocs.certificateBloc.settled());
+    expect(screen.queryByText('lumacert_failed')).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.getAllByRole('button')[0]).toHaveAccessibleName(/^Test pass/);
+    expect(blocs.api.calls.filter((c) => c.startsWith('certificates'))).toHaveLength(2);
+  });
+});
+
+describe('LumaClearPage for a guardian', () => {
+  it("names a ward's card once the ward's record arrives after the first drawing", async () => {
+    const guardian = new Person({
+      id: 'p-me',
+      firstName: 'Karin',
+      personAssociations: { 'p-ella': 'LegalGuardianOf' },
+    });
+    const listeners = new Set<() => void>();
+    const repository = {
+      user: signedInUser,
+      person: guardian,
+      associatedPersons: [] as Person[],
+      getShowPassportNumberValue: async () => false,
+      onAssociatedPersonsChanged(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const blocs = setUp(undefined, repository as never);
+    blocs.api.certificatesOf = {
+      'p-me': [cert('mine')],
+      'p-ella': [cert('ella', { issuedTo: 'p-ella' })],
+    };
+    renderWithBlocs(<LumaClearPage />, blocs);
+    await act(() => blocs.certificateBloc.settled());
+    expect(cards()).toHaveLength(2);
+    expect(cards()[1]).not.toHaveAccessibleName(/Ella/);
+    act(() => {
+      repository.associatedPersons.push(
+        new Person({ id: 'p-ella', firstName: 'Ella', lastName: 'Sjöström' }),
+      );
+      for (const listener of listeners) listener();
+    });
+    expect(cards()[1]).toHaveAccessibleName(/Ella Sjöström/);
+    expect(within(cards()[1]).getByText('Ella Sjöström')).toBeInTheDocument();
+    expect(cards()[0]).not.toHaveAccessibleName(/Ella/);
+  });
+});
+
 describe('wardName', () => {
   const me = new Person({ id: 'p-me', firstName: 'Karin', lastName: 'Sjöström' });
   const wards = [

@@ -11,12 +11,12 @@ import {
   type KeyboardEvent,
 } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
+import { CloudOff, RotateCw } from 'lucide-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { useBloc, useBlocState } from '../core/BlocProvider';
 import { log } from '../core/log';
 import { HomePageBloc } from '../home/HomePageBloc';
 import { NavigateToCertDetailsPage } from '../home/HomePageEvents';
-import type { UserRepository } from '../identity/UserRepository';
 import type { Certificate } from '../service/Certificate';
 import { ThreeBounce } from '../ui/Spinners';
 import { CertCardGradients } from './CertCardGradients';
@@ -25,10 +25,12 @@ import { cardDate } from './CertificateDates';
 import { FetchCertificates } from './CertificateEvents';
 import type { CertificateRepository } from './CertificateRepository';
 import {
+  CertificatesFailedState,
   CertificatesLoadedState,
   LoadingCertificatesState,
   NoCertificatesState,
 } from './CertificateStates';
+import { useWardRecords, wardName } from './wardNames';
 import { certificateQrText, certificateTypeName, QrView, type QrViewTexts } from './QrView';
 import { useTexts } from '../core/Localization';
 import { Expand } from 'lucide-react';
@@ -81,14 +83,19 @@ export function LumaClearPage() {
   const state = useBlocState(certificateBloc);
   const t = useTexts();
   const fetchSent = useRef(false);
+  useWardRecords(homePageBloc.userRepository);
+
+  const fetchCertificates = useCallback(() => {
+    const { user, person } = homePageBloc.userRepository;
+    certificateBloc.add(new FetchCertificates({ user, person }));
+  }, [homePageBloc, certificateBloc]);
 
   useEffect(() => {
     // Once per page: the wallet is fetched anew every time the home page is shown again.
     if (fetchSent.current) return;
     fetchSent.current = true;
-    const { user, person } = homePageBloc.userRepository;
-    certificateBloc.add(new FetchCertificates({ user, person }));
-  }, [homePageBloc, certificateBloc]);
+    fetchCertificates();
+  }, [fetchCertificates]);
 
   if (state instanceof LoadingCertificatesState) {
     return (
@@ -112,6 +119,22 @@ export function LumaClearPage() {
       </section>
     );
   }
+  if (state instanceof CertificatesFailedState) {
+    return (
+      <section className={styles.status} aria-live="polite">
+        <CloudOff className={styles.failedIcon} size={64} aria-hidden="true" />
+        <p className={styles.statusText}>
+          <strong>{t('lumacert_failed')}</strong>
+          <br />
+          {t('lumacert_failed_hint')}
+        </p>
+        <button type="button" className={styles.retry} onClick={fetchCertificates}>
+          <RotateCw size={18} aria-hidden="true" />
+          {t('lumacert_retry')}
+        </button>
+      </section>
+    );
+  }
   if (state instanceof CertificatesLoadedState) {
     return (
       <Wallet
@@ -126,20 +149,7 @@ export function LumaClearPage() {
   return null;
 }
 
-/**
- * The name of the person in the user's care a certificate was issued to; null for the user's
- * own certificates, so a guardian can tell the cards apart.
- */
-export function wardName(
-  userRepository: Pick<UserRepository, 'person' | 'associatedPersons'>,
-  certificate: Certificate,
-): string | null {
-  const owner = certificate.issuedTo;
-  if (!owner || owner === userRepository.person?.id) return null;
-  const ward = userRepository.associatedPersons.find((p) => p.id === owner);
-  const name = [ward?.firstName, ward?.lastName].filter((part) => part).join(' ');
-  return name || null;
-}
+export { wardName };
 
 /** Whose certificate it is, by name: the ward's, or the signed-in person's own. */
 export function holderName(

@@ -4,6 +4,7 @@ import { captureLog } from '../core/log';
 import { NavigateToHomePage } from '../home/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
 import { TestHistoryPage } from './TestHistoryPage';
+import { Person } from '../service/Person';
 import { cert, me, PAST, renderWithBlocs, setUp, signedInUser } from './testSupport';
 
 /**
@@ -91,5 +92,44 @@ describe('TestHistoryPage', () => {
     expect(screen.getByRole('heading')).toHaveTextContent('drawer_test_history_label');
     await userEvent.click(screen.getByRole('button', { name: 'cert_back_label' }));
     expect(blocs.added).toEqual([new NavigateToHomePage()]);
+  });
+
+  it("names the owner on each ward's row, also when the ward's record comes later", async () => {
+    const guardian = new Person({
+      id: 'p-me',
+      personAssociations: { 'p-ella': 'LegalGuardianOf', 'p-olle': 'LegalGuardianOf' },
+    });
+    const listeners = new Set<() => void>();
+    const repository = {
+      user: signedInUser,
+      person: guardian,
+      associatedPersons: [new Person({ id: 'p-olle', firstName: 'Olle', lastName: 'Sjöström' })],
+      onAssociatedPersonsChanged(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const blocs = setUp(undefined, repository as never);
+    const attributes = { markerName: 'PCR', markerTestResultValue: 'Negative' };
+    blocs.api.certificatesOf = {
+      'p-me': [cert('mine', { jsonExtensionAttributes: attributes })],
+      'p-ella': [cert('ella', { issuedTo: 'p-ella', jsonExtensionAttributes: attributes })],
+      'p-olle': [cert('olle', { issuedTo: 'p-olle', jsonExtensionAttributes: attributes })],
+    };
+    blocs.certificateBloc.add(new FetchCertificates({ user: signedInUser, person: guardian }));
+    await blocs.certificateBloc.settled();
+    renderWithBlocs(<TestHistoryPage />, blocs);
+    const rows = () => screen.getAllByRole('listitem').map((r) => r.textContent);
+    expect(rows()).toEqual([
+      'PCR2021 Mar 05, 2:07 PMNegative',
+      'PCR2021 Mar 05, 2:07 PMNegative',
+      'test_history_owner_label: Olle SjöströmPCR2021 Mar 05, 2:07 PMNegative',
+    ]);
+    act(() => {
+      repository.associatedPersons.push(new Person({ id: 'p-ella', firstName: 'Ella' }));
+      for (const listener of listeners) listener();
+    });
+    expect(rows()[1]).toBe('test_history_owner_label: EllaPCR2021 Mar 05, 2:07 PMNegative');
+    expect(rows()[0]).toBe('PCR2021 Mar 05, 2:07 PMNegative');
   });
 });

@@ -8,6 +8,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { attributeText } from './CertificateAttributes';
 import { CertificateBloc } from './CertificateBloc';
 import { historyDate } from './CertificateDates';
+import { useWardRecords, wardName } from './wardNames';
 import { useTexts } from '../core/Localization';
 import styles from './TestHistoryPage.module.css';
 
@@ -16,6 +17,8 @@ export function TestHistoryPage() {
   const homePageBloc = useBloc(HomePageBloc);
   const { certificateRepository } = useBloc(CertificateBloc);
   const t = useTexts();
+  const userRepository = homePageBloc.userRepository;
+  useWardRecords(userRepository);
   const certificates = useMemo(() => {
     const rows: Certificate[] = [];
     for (let i = 0; i < certificateRepository.certificates.length; i++) {
@@ -49,7 +52,11 @@ export function TestHistoryPage() {
             <ol className={styles.list}>
               {certificates.map((certificate, index) => (
                 <li key={certificate.id ?? index} className={styles.card}>
-                  <HistoryRow certificate={certificate} />
+                  <HistoryRow
+                    certificate={certificate}
+                    owner={wardName(userRepository, certificate)}
+                    ownerLabel={t('test_history_owner_label')}
+                  />
                 </li>
               ))}
             </ol>
@@ -60,10 +67,25 @@ export function TestHistoryPage() {
   );
 }
 
-function HistoryRow({ certificate }: { certificate: Certificate }) {
+function HistoryRow({
+  certificate,
+  owner,
+  ownerLabel,
+}: {
+  certificate: Certificate;
+  /** The ward's name on a ward's row, as on the wallet's cards; null on the user's own. */
+  owner: string | null;
+  ownerLabel: string;
+}) {
   const attributes = certificate.jsonExtensionAttributes;
   return (
     <p className={styles.row}>
+      {owner && (
+        <>
+          <span className={styles.owner}>{`${ownerLabel}: ${owner}`}</span>
+          <br />
+        </>
+      )}
       <br />
       <strong>{attributeText(attributes, 'markerName')}</strong>
       <br />

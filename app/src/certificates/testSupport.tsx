@@ -68,9 +68,13 @@ export class FakeCertificateApi implements CertificateApi {
   /** Answers per person id; persons not listed get `certificates`. */
   certificatesOf: Record<string, Certificate[] | null> = {};
 
+  /** Failures of single persons' certificate lists. */
+  failFor: Record<string, Error> = {};
+
   async getCertificatesForUser(personId: string | null, token: string | null) {
     this.calls.push(`certificates ${personId} ${token}`);
     this.fail('getCertificatesForUser');
+    if (personId !== null && this.failFor[personId]) throw this.failFor[personId];
     if (personId !== null && personId in this.certificatesOf) return this.certificatesOf[personId];
     return this.certificates;
   }

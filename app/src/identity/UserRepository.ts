@@ -119,6 +119,7 @@ export class UserRepository {
   private readonly os: DeviceOs | undefined;
   /** Bumped by every sign-in and by a full reset, so late ward fetches of an older one drop out. */
   private signInGeneration = 0;
+  private readonly wardListeners = new Set<() => void>();
 
   constructor(options: UserRepositoryOptions = {}) {
     this.apiClient = options.apiClient ?? new ApiClient();
@@ -135,6 +136,16 @@ export class UserRepository {
     ];
     for (const read of reads)
       read.catch((error) => log('preference read failed: ', messageOf(error)));
+  }
+
+  /** Calls the listener whenever `associatedPersons` changes (a ward's record arrives, say). */
+  onAssociatedPersonsChanged(listener: () => void): () => void {
+    this.wardListeners.add(listener);
+    return () => this.wardListeners.delete(listener);
+  }
+
+  private associatedPersonsChanged(): void {
+    for (const listener of [...this.wardListeners]) listener();
   }
 
   // ---- preference primitives ----
@@ -350,6 +361,7 @@ export class UserRepository {
     this.phone = null;
     this.dateOfBirth = null;
     this.associatedPersons = [];
+    this.associatedPersonsChanged();
   }
 
   // ---- BankID ----
@@ -413,7 +425,9 @@ export class UserRepository {
     for (const id of Object.keys(associations)) {
       this.apiClient.getPersonById(id, token).then(
         (ward) => {
-          if (generation === this.signInGeneration) this.associatedPersons.push(ward);
+          if (generation !== this.signInGeneration) return;
+          this.associatedPersons.push(ward);
+          this.associatedPersonsChanged();
         },
         (error) => log('could not fetch associated person ', id, ': ', messageOf(error)),
       );
@@ -562,6 +576,7 @@ export class UserRepository {
     guardian.personAssociations[created.id] = 'LegalGuardianOf';
     this.startPersonUpdate();
     this.associatedPersons.push(created);
+    this.associatedPersonsChanged();
     return true;
   }
 
