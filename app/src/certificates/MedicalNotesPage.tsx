@@ -11,6 +11,7 @@ import {
 import { Share2 } from 'lucide-react';
 import { log } from '../core/log';
 import type { UserRepository } from '../identity/UserRepository';
+import { onBackKey } from '../platform/backKey';
 import { documentStore, type DocumentStore } from '../platform/documents';
 import { shareSheet, type ShareSheet } from '../platform/share';
 import type { Certificate } from '../service/Certificate';
@@ -76,6 +77,11 @@ export function MedicalNotesPage({
   useEffect(() => {
     pageRef.current?.focus();
   }, []);
+
+  // While the note is open, the back key and the browser's back close it, back to the details.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => onBackKey(() => closeRef.current()), []);
 
   useEffect(() => {
     let current = true;

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureLog } from '../core/log';
 import { NavigateToHomePage } from '../home/HomePageEvents';
+import { onBackKey } from '../platform/backKey';
 import { Organization } from '../service/Organization';
 import { Person } from '../service/Person';
 import { ScanSuccessPage } from './ScanSuccessPage';
@@ -162,4 +163,25 @@ describe('ScanSuccessPage', () => {
       platform.device.os = 'android';
     },
   );
+
+  it('the back key with the note open closes it, back to the details, not home', async () => {
+    // The home screen's own back handler, registered below the page as in the app.
+    const home = vi.fn();
+    const stopHome = onBackKey(home);
+    try {
+      const { added } = await show();
+      await userEvent.click(screen.getByRole('button', { name: 'cert_notes_open_label' }));
+      expect(screen.getByRole('dialog', { name: 'medical_notes_title' })).toBeInTheDocument();
+      act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.getByTestId('identity-line')).toBeInTheDocument();
+      expect(home).not.toHaveBeenCalled();
+      expect(added).toEqual([]);
+      // With the note closed, the next back is the home screen's again.
+      act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+      expect(home).toHaveBeenCalledTimes(1);
+    } finally {
+      stopHome();
+    }
+  });
 });

@@ -3,7 +3,9 @@ import { captureLog } from '../core/log';
 import type { CertificateRepository } from '../certificates/CertificateRepository';
 import type { UserRepository } from '../identity/UserRepository';
 import { FakeSoundPlayer } from '../platform/sound';
+import { ApiClient } from '../service/ApiClient';
 import { Certificate } from '../service/Certificate';
+import type { HttpLayer } from '../service/HttpLayer';
 import { Organization } from '../service/Organization';
 import { Person } from '../service/Person';
 import { User } from '../service/User';
@@ -189,6 +191,38 @@ describe('HomePageBloc', () => {
       expect(bloc.errors).toEqual(['Not authorised']);
       expect(sound.played).toEqual([]);
     });
+
+    it.each([
+      [403, '<p>Not allowed to read this person</p>'],
+      [500, 'Internal error'],
+    ])(
+      'the owner look-up refused with %i, as the service client reports it, shows the error page with its sound',
+      async (status, body) => {
+        // The real service client over an HTTP layer whose person request is refused.
+        const http: HttpLayer = {
+          send: async ({ url }) =>
+            url.includes('HealthCheck')
+              ? { status: 200, headers: {}, bodyText: '{"success":true}' }
+              : { status, headers: { 'content-type': 'text/html' }, bodyText: body },
+        };
+        const api = new ApiClient(http, {
+          baseUrl: 'http://service.test',
+          fallbackUrls: [],
+          apiVersion: 'v2',
+        });
+        const { bloc, states, sound } = setup({
+          personById: () => api.getPersonById('p-ward', 'tok-1'),
+        });
+        bloc.add(new E.NavigateToCertDetailsPage(wardCert));
+        await bloc.settled();
+        expect(sound.played).toEqual([SCAN_ERROR_SOUND]);
+        expect(states.map(String)).toEqual([
+          'Loading',
+          `ScanError { error: Unknown qr format: ${body} }`,
+        ]);
+        expect(bloc.errors).toEqual([]);
+      },
+    );
 
     it('a platform exception is logged, with no state and no sound', async () => {
       const logged = captureLog();
