@@ -37,6 +37,15 @@ export class AppSettings {
    */
   static readonly signInTimeoutMs = wholeNumberSetting('VITE_SIGN_IN_TIMEOUT_MS', 180_000);
 
+  /**
+   * Time limit of a Google or Apple sign-in, in ms, from the button press to the service's
+   * answer: the user picks an account in the platform's window meanwhile.
+   */
+  static readonly providerSignInTimeoutMs = wholeNumberSetting(
+    'VITE_PROVIDER_SIGN_IN_TIMEOUT_MS',
+    120_000,
+  );
+
   /** Identity platform (Firebase) project settings. */
   static readonly firebaseApiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
   static readonly firebaseProjectId = setting('VITE_FIREBASE_PROJECT_ID', 'demo-lumaclear');

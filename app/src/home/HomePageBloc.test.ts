@@ -5,7 +5,7 @@ import type { UserRepository } from '../identity/UserRepository';
 import { FakeSoundPlayer } from '../platform/sound';
 import { ApiClient } from '../service/ApiClient';
 import { Certificate } from '../service/Certificate';
-import type { HttpLayer } from '../service/HttpLayer';
+import type { HttpAnswer, HttpLayer } from '../service/HttpLayer';
 import { Organization } from '../service/Organization';
 import { Person } from '../service/Person';
 import { User } from '../service/User';
@@ -200,7 +200,7 @@ describe('HomePageBloc', () => {
       async (status, body) => {
         // The real service client over an HTTP layer whose person request is refused.
         const http: HttpLayer = {
-          send: async ({ url }) =>
+          send: async ({ url }): Promise<HttpAnswer> =>
             url.includes('HealthCheck')
               ? { status: 200, headers: {}, bodyText: '{"success":true}' }
               : { status, headers: { 'content-type': 'text/html' }, bodyText: body },

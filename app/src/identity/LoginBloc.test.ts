@@ -205,7 +205,7 @@ describe('LoginBloc', () => {
     expect(new LoginInitial().equals(new LoginInitial())).toBe(true);
   });
 
-  it('stays loading when a flow throws, reports the error, and handles the next event', async () => {
+  it('shows the failure when a flow throws, reports the error, and handles the next event', async () => {
     const boom = new Error('popup blocked');
     const capture = captureLog();
     const { bloc, shown, session } = await run([provider('Google'), new LoginRestart('x')], {
@@ -213,7 +213,12 @@ describe('LoginBloc', () => {
     });
     capture.stop();
     expect(bloc.errors).toEqual([boom]);
-    expect(shown).toEqual(['Loading(Google)', 'LoginInitial']);
+    expect(shown).toEqual([
+      'Loading(Google)',
+      'LoginInitial',
+      'Failure(null, popup blocked)',
+      'LoginInitial',
+    ]);
     expect(session).toEqual([]);
     expect(capture.lines).toContain('google authentication completed');
     expect(capture.lines.some((line) => line.startsWith('authResult'))).toBe(false);
@@ -246,5 +251,100 @@ describe('LoginBloc', () => {
     await bloc.settled();
     expect(calls).toEqual(['google', 'apple']);
     expect(bloc.state).toBeInstanceOf(LoginFailure);
+  });
+
+  describe('a Google or Apple attempt that does not end by itself', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A flow that never answers, recording the signal it was given. */
+    function hangingFlows() {
+      const signals: AbortSignal[] = [];
+      const hang = (options?: { signal?: AbortSignal }) => {
+        signals.push(options!.signal!);
+        return new Promise<SignInOutcome>(() => undefined);
+      };
+      const calls: string[] = [];
+      const repository: LoginRepository = {
+        personNumber: null,
+        hasValidPersonNumber: async () => false,
+        authenticateWithBankID: () => Promise.reject(new Error('not expected')),
+        signInWithGoogle: (options) => (calls.push('google'), hang(options)),
+        signInWithApple: (options) => (calls.push('apple'), hang(options)),
+      };
+      return { repository, signals, calls };
+    }
+
+    function build(repository: LoginRepository) {
+      const session: LoggedIn[] = [];
+      const bloc = new LoginBloc({
+        authenticationBloc: { add: (event) => session.push(event) },
+        userRepository: repository,
+        providerTimeoutMs: 60_000,
+      });
+      const states: string[] = [];
+      bloc.subscribe(() => states.push(show(bloc.state)));
+      return { bloc, states, session };
+    }
+
+    it.each(['Google', 'Apple'])(
+      '%s: the time limit ends it with the failure, and the flow is told to stop',
+      async (loginType) => {
+        vi.useFakeTimers();
+        const { repository, signals } = hangingFlows();
+        const { bloc, states, session } = build(repository);
+        bloc.add(provider(loginType));
+        await vi.advanceTimersByTimeAsync(59_999);
+        expect(states).toEqual([`Loading(${loginType})`]);
+        await vi.advanceTimersByTimeAsync(1);
+        await bloc.settled();
+        expect(states).toEqual([
+          `Loading(${loginType})`,
+          'LoginInitial',
+          'Failure(null, login_error_timeout)',
+        ]);
+        expect(signals[0]!.aborted).toBe(true);
+        expect(session).toEqual([]);
+        expect(bloc.errors).toEqual([]);
+      },
+    );
+
+    it('cancelSignIn ends it at once; the next press starts a new attempt', async () => {
+      const { repository, signals, calls } = hangingFlows();
+      const { bloc, states } = build(repository);
+      bloc.add(provider('Google'));
+      await vi.waitFor(() => expect(calls).toEqual(['google']));
+      bloc.cancelSignIn();
+      await bloc.settled();
+      expect(states).toEqual([
+        'Loading(Google)',
+        'LoginInitial',
+        'Failure(null, login_error_canceled)',
+      ]);
+      expect(signals[0]!.aborted).toBe(true);
+      bloc.add(new LoginRestart('User action'));
+      bloc.add(provider('Google'));
+      await vi.waitFor(() => expect(calls).toEqual(['google', 'google']));
+      expect(states.at(-1)).toBe('Loading(Google)');
+      expect(signals[1]!.aborted).toBe(false);
+      bloc.close();
+    });
+
+    it('cancelSignIn with no attempt under way changes nothing', async () => {
+      const { bloc, states } = build(hangingFlows().repository);
+      bloc.cancelSignIn();
+      await bloc.settled();
+      expect(states).toEqual([]);
+    });
+
+    it('a result that comes before the time limit is taken as usual', async () => {
+      vi.useFakeTimers();
+      const { repository } = fakeRepository({ google: async () => succeeded('tok-g') });
+      const { bloc, states, session } = build(repository);
+      bloc.add(provider('Google'));
+      await bloc.settled();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(states).toEqual(['Loading(Google)']);
+      expect(session.map((event) => event.token)).toEqual(['tok-g']);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { AppSettings } from '../core/AppSettings';
 import { Bloc, type Emit } from '../core/Bloc';
 import { LoggedIn } from '../core/AuthenticationEvents';
 import { log } from '../core/log';
@@ -26,9 +27,14 @@ export interface LoginRepository {
   readonly personNumber?: string | null;
   hasValidPersonNumber(): Promise<boolean>;
   authenticateWithBankID(args: { ip: string; personnumber: string }): Promise<SignInOutcome>;
-  signInWithGoogle(): Promise<SignInOutcome>;
-  signInWithApple(): Promise<SignInOutcome>;
+  /** The signal ends the attempt: the flow then stops before it signs anyone in. */
+  signInWithGoogle(options?: { signal?: AbortSignal }): Promise<SignInOutcome>;
+  signInWithApple(options?: { signal?: AbortSignal }): Promise<SignInOutcome>;
 }
+
+/** Why a Google or Apple attempt was ended from outside the flow. */
+export const ATTEMPT_TIMED_OUT = 'login_error_timeout';
+export const ATTEMPT_CANCELED = 'login_error_canceled';
 
 /** Where a successful sign-in is handed on (the `AuthenticationBloc`). */
 export interface LoginSession {
@@ -39,17 +45,36 @@ export interface LoginSession {
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   readonly authenticationBloc: LoginSession;
   readonly userRepository: LoginRepository;
+  private readonly providerTimeoutMs: number;
+  /** Ends the Google or Apple attempt under way, if any. */
+  private endAttempt: ((reason: string) => void) | null = null;
 
   constructor({
     authenticationBloc,
     userRepository,
+    providerTimeoutMs = AppSettings.providerSignInTimeoutMs,
   }: {
     authenticationBloc: LoginSession;
     userRepository: LoginRepository;
+    providerTimeoutMs?: number;
   }) {
     super(new LoginInitial());
     this.authenticationBloc = authenticationBloc;
     this.userRepository = userRepository;
+    this.providerTimeoutMs = providerTimeoutMs;
+  }
+
+  /**
+   * Cancels the Google or Apple sign-in under way. Not an event: events wait for the attempt
+   * to end, and this is what ends it.
+   */
+  cancelSignIn(): void {
+    this.endAttempt?.(ATTEMPT_CANCELED);
+  }
+
+  override close(): void {
+    this.endAttempt?.(ATTEMPT_CANCELED);
+    super.close();
   }
 
   static isValid(text: string): boolean {
@@ -86,14 +111,47 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   private async provider(loginType: string, emit: Emit<LoginState>): Promise<void> {
     emit(new LoginLoading(loginType));
     const google = loginType === LoginType.Google;
-    let result: SignInOutcome;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The platform's window may never load or answer: a time limit and the cancel control end
+    // the attempt, whatever the flow is waiting for.
+    const ended = new Promise<string>((resolve) => {
+      this.endAttempt = resolve;
+      timer = setTimeout(() => resolve(ATTEMPT_TIMED_OUT), this.providerTimeoutMs);
+    });
+    const flow = google
+      ? this.userRepository.signInWithGoogle({ signal: controller.signal })
+      : this.userRepository.signInWithApple({ signal: controller.signal });
+    let outcome: { result: SignInOutcome } | { ended: string } | { error: unknown };
     try {
-      result = google
-        ? await this.userRepository.signInWithGoogle()
-        : await this.userRepository.signInWithApple();
+      outcome = await Promise.race([
+        flow.then(
+          (result) => ({ result }),
+          (error: unknown) => ({ error }),
+        ),
+        ended.then((reason) => ({ ended: reason })),
+      ]);
     } finally {
+      clearTimeout(timer);
+      this.endAttempt = null;
       log(google ? 'google authentication completed' : 'apple authentication completed');
     }
+    if ('ended' in outcome) {
+      controller.abort();
+      flow.catch((error: unknown) => log('ended sign-in failed later: ', messageOf(error)));
+      log('sign-in ended: ', outcome.ended);
+      emit(new LoginInitial());
+      emit(new LoginFailure({ code: 'null', message: outcome.ended }));
+      return;
+    }
+    if ('error' in outcome) {
+      // A flow that fails with an error (the platform's, say) must not leave the screen
+      // waiting: the failure bar shows, and the error still goes to the report.
+      emit(new LoginInitial());
+      emit(new LoginFailure({ code: 'null', message: messageOf(outcome.error) }));
+      throw outcome.error;
+    }
+    const { result } = outcome;
     log('authResult: ', String(result));
 
     if (result.success === true) {
@@ -106,6 +164,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     else if (result.errorMessage === LoginErrors.NotVerified) emit(new NotVerified());
     else emit(new LoginFailure({ code: 'null', message: result.errorMessage ?? '' }));
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function fail(emit: Emit<LoginState>, key: string): void {

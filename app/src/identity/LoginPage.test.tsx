@@ -39,6 +39,9 @@ const TEXTS = {
   not_verified: 'Not verified',
   not_verified_message: 'Verify your address first',
   Ok_Fullcaps: 'OK',
+  login_error_no_service: 'The service cannot be reached.',
+  login_error_canceled: 'The sign-in was cancelled.',
+  login_cancel_label: 'Stop',
 };
 
 function outcome(success: boolean, message?: string): AuthenticationResult {
@@ -235,7 +238,7 @@ describe('LoginUI', () => {
   it.each([
     ['the address lookup', 'address'],
     ['the stored-number check', 'stored'],
-  ])('sends nothing when %s fails', async (_what, failing) => {
+  ])('sends nothing when %s fails, and says so in the failure bar', async (_what, failing) => {
     const { repository } = fakeRepository();
     if (failing === 'address') platform.getDeviceAddress.mockRejectedValue(new Error('offline'));
     const { bloc, user } = renderUI(repository);
@@ -249,7 +252,53 @@ describe('LoginUI', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(repository.authenticateWithBankID).not.toHaveBeenCalled();
     expect(bloc.state).toBeInstanceOf(LoginInitial);
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('Sign-in failed');
+    expect(bar).toHaveTextContent('Because: The service cannot be reached');
+    expect(bar.querySelector('svg')).toHaveAttribute('stroke', '#F44336');
+    for (const b of signInButtons()) expect(b).toBeEnabled();
+    // Dismissing it leaves the screen ready for another try.
+    await user.click(within(bar).getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a Google attempt can be cancelled from the waiting line, with the failure bar', async () => {
+    const { repository } = fakeRepository();
+    const { bloc, user } = renderUI(repository);
+    await user.click(button(/Google/));
+    const waiting = await screen.findByRole('status');
+    for (const b of signInButtons()) expect(b).toBeDisabled();
+    await user.click(within(waiting).getByRole('button', { name: 'Stop' }));
+    await bloc.settled();
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('Because: The sign-in was cancelled.');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    for (const b of signInButtons()) expect(b).toBeEnabled();
+    const [options] = repository.signInWithGoogle.mock.calls[0] as unknown as [
+      { signal: AbortSignal },
+    ];
+    expect(options.signal.aborted).toBe(true);
+  });
+
+  it('a closed Google window ("Login Canceled") reads like a cancelled attempt', async () => {
+    const { repository, answer } = fakeRepository();
+    const { user } = renderUI(repository);
+    await user.click(button(/Google/));
+    await screen.findByRole('status');
+    answer(outcome(false, 'Login Canceled'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Because: The sign-in was cancelled.',
+    );
+    for (const b of signInButtons()) expect(b).toBeEnabled();
+  });
+
+  it('the BankID waiting line offers no cancel', async () => {
+    const { repository } = fakeRepository();
+    const { user } = renderUI(repository);
+    await user.type(screen.getByLabelText('Personal number'), STORED);
+    await user.click(button(/BankID/));
+    const waiting = await screen.findByRole('status');
+    expect(within(waiting).queryByRole('button')).toBeNull();
   });
 });
 

@@ -8,7 +8,8 @@ import { getDeviceAddress } from '../platform/deviceAddress';
 import { refuseBack } from '../platform/historyGuard';
 import { BAR_BLUE, BAR_RED, useMessageBars, type BarHandle } from '../ui/MessageBar';
 import { ThreeBounce } from '../ui/Spinners';
-import { LoginBloc } from './LoginBloc';
+import { ATTEMPT_CANCELED, LoginBloc } from './LoginBloc';
+import { LoginErrors } from './LoginErrors';
 import { LoginButtonPressed, LoginRestart } from './LoginEvents';
 import { LoginFailure, LoginLoading, NewUser, NotVerified, type LoginState } from './LoginStates';
 import { LoginType } from './LoginType';
@@ -16,6 +17,11 @@ import { SavedWalletButton } from './SavedWalletButton';
 import styles from './LoginPage.module.css';
 
 const IMAGES = '/assets/images';
+
+/** A cancelled account choice reads like a cancelled attempt, in the user's language. */
+function displayedFailure(message: string): string {
+  return message === LoginErrors.LoginCanceled ? ATTEMPT_CANCELED : message;
+}
 
 /** Draws the login screen from the login state and sends the button presses. */
 export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void } = {}) {
@@ -77,19 +83,25 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
 
     if (state instanceof LoginLoading) {
       bars.removeBottomMessage();
-      const wait =
-        state.error === LoginType.BankID
-          ? text('bankid_login_wait_message')
-          : `${text('login_wait_message')} ${state.error}`;
+      const bankId = state.error === LoginType.BankID;
+      const wait = bankId
+        ? text('bankid_login_wait_message')
+        : `${text('login_wait_message')} ${state.error}`;
       bars.showBottomMessage(
         <span className={styles.waiting}>
           <span>{wait}</span>
           <ThreeBounce size={10} color="#000" label={wait} />
+          {/* The platform's sign-in window may never answer: the user can end the attempt. */}
+          {!bankId && (
+            <button type="button" className={styles.cancel} onClick={() => bloc.cancelSignIn()}>
+              {text('login_cancel_label')}
+            </button>
+          )}
         </span>,
       );
     } else if (state instanceof LoginFailure) {
       bars.removeBottomMessage();
-      const { message } = state.error;
+      const message = displayedFailure(state.error.message);
       showBar(
         text('login_error_title'),
         `${text('login_error_message')} ${loc.translate(message, message)}`,
@@ -111,7 +123,17 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
       ip = await getDeviceAddress();
       stored = await repository.hasValidPersonNumber();
     } catch (error) {
-      log('BankID sign-in not started: ', error);
+      log('BankID sign-in not started: ', error instanceof Error ? error.message : error);
+      // Nothing was sent: say so, rather than leave the press without an answer.
+      barRef.current = bars.show(
+        {
+          title: t('login_error_title'),
+          message: `${t('login_error_message')} ${t('login_error_no_service')}`,
+          iconColor: BAR_RED,
+          buttonLabel: t('Ok_Fullcaps'),
+        },
+        { replace: true },
+      );
       return;
     }
     const personnumber = stored ? (repository.personNumber ?? typed) : typed;

@@ -504,6 +504,43 @@ describe('Google sign-in', () => {
     expect(ids(repo)).toEqual(['w-3']);
   });
 
+  it.each<[string, (abort: () => void, identity: FakeIdentityPlatform) => void]>([
+    [
+      'while the account chooser is open',
+      (abort, i) => {
+        const signIn = i.signInWithGoogle.bind(i);
+        i.signInWithGoogle = async () => {
+          abort();
+          return signIn();
+        };
+      },
+    ],
+    [
+      'while the service authenticates',
+      (abort, i) => {
+        const token = i.getIdToken.bind(i);
+        i.getIdToken = async (user) => {
+          const value = await token(user);
+          abort();
+          return value;
+        };
+      },
+    ],
+  ])(
+    'an attempt ended %s signs nobody in and leaves the identity platform',
+    async (_n, arrange) => {
+      const { repo, identity } = setup();
+      identity.google = { user: googleUser(alice), isNewUser: false };
+      const controller = new AbortController();
+      arrange(() => controller.abort(), identity);
+      const result = await repo.signInWithGoogle({ signal: controller.signal });
+      expect([result.success, result.errorMessage]).toEqual([false, 'Login Canceled']);
+      expect(service.requests).toEqual([]);
+      expect([repo.user, repo.person, repo.loginType]).toEqual([null, null, '']);
+      expect(identity.calls).toContain('signOut');
+    },
+  );
+
   it('signOutGoogle signs out of the identity platform', async () => {
     const { repo, identity } = setup();
     await repo.signOutGoogle();

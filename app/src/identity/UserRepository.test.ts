@@ -519,18 +519,26 @@ describe('profile synchronisation', () => {
   });
 
   it.each([
-    [200, 200, true],
-    [200, 500, false],
-    [500, 200, false],
-  ])('deleteUser with answers %i and %i yields %s', async (userStatus, personStatus, expected) => {
-    server.handler = (request) => ({
-      status: request.url.includes('/Users/') ? userStatus : personStatus,
-      body: '',
-    });
-    const { repo } = signedIn();
-    expect(await repo.deleteUser()).toBe(expected);
-    expect(server.sent).toEqual(['DELETE /appapi/v2/Users/u-1', 'DELETE /appapi/v2/Persons/p-1']);
-  });
+    [200, 200, true, 2],
+    // The account's answer decides: its person failing afterwards is only logged.
+    [200, 500, true, 2],
+    [200, 401, true, 2],
+    [404, 401, true, 2],
+    [500, 200, false, 1],
+  ])(
+    'deleteUser with answers %i and %i yields %s',
+    async (userStatus, personStatus, expected, requests) => {
+      server.handler = (request) => ({
+        status: request.url.includes('/Users/') ? userStatus : personStatus,
+        body: '',
+      });
+      const { repo } = signedIn();
+      expect(await repo.deleteUser()).toBe(expected);
+      expect(server.sent).toEqual(
+        ['DELETE /appapi/v2/Users/u-1', 'DELETE /appapi/v2/Persons/p-1'].slice(0, requests),
+      );
+    },
+  );
 
   it('signOutServer sends the current user, and without one yields false sending nothing', async () => {
     server.handler = () => ({ status: 401, body: 'true' });

@@ -436,8 +436,16 @@ export class UserRepository {
 
   // ---- Google and Apple ----
 
-  async signInWithGoogle(): Promise<AuthenticationResult> {
+  /** An attempt ended by the login screen (time limit, cancel) signs nobody in. */
+  private async ended(signal: AbortSignal | undefined): Promise<boolean> {
+    if (!signal?.aborted) return false;
+    await this.identity.signOut().catch((error) => log('sign-out failed: ', messageOf(error)));
+    return true;
+  }
+
+  async signInWithGoogle({ signal }: { signal?: AbortSignal } = {}): Promise<AuthenticationResult> {
     const signIn = await this.identity.signInWithGoogle();
+    if (await this.ended(signal)) return failure(LoginErrors.LoginCanceled);
     if (!signIn) return failure(LoginErrors.LoginCanceled);
     const u = signIn.user;
     log('signed in to the identity platform as ', u.email ?? '');
@@ -453,8 +461,10 @@ export class UserRepository {
     this.identity.reload(current).catch((error) => log('reload failed: ', messageOf(error)));
     if (!current.emailVerified) return failure(LoginErrors.NotVerified);
     if (u.uid !== current.uid) return failure(LoginErrors.UserIdentityDoesNotMatch);
+    if (await this.ended(signal)) return failure(LoginErrors.LoginCanceled);
     const result = await this.apiClient.authenticateWithGoogle(u);
     log('authResult:', String(result));
+    if (await this.ended(signal)) return failure(LoginErrors.LoginCanceled);
     if (result.success === true) this.acceptSignIn(result, LoginType.Google, u.photoURL);
     return result;
   }
@@ -489,15 +499,17 @@ export class UserRepository {
     }
   }
 
-  async signInWithApple(): Promise<AuthenticationResult> {
+  async signInWithApple({ signal }: { signal?: AbortSignal } = {}): Promise<AuthenticationResult> {
     try {
       const availability = await this.isAppleSignInAvailable();
       if (!availability.isAvailable) return failure('Apple sign in not available on your device');
       log('try logging in with Apple:');
       const appleUser = await this.appleAuth();
       log('Apple User:', appleUser.uid);
+      if (await this.ended(signal)) return failure('apple_authorization_canceled');
       const result = await this.apiClient.authenticateWithGoogle(appleUser);
       log('authResult:', String(result));
+      if (await this.ended(signal)) return failure('apple_authorization_canceled');
       if (result.success !== true) return result;
       // Apple sessions are kept as "Google" ones, so signing out also leaves the identity platform.
       this.acceptSignIn(result, LoginType.Google, appleUser.photoURL);

@@ -35,4 +35,24 @@ describe('getDeviceAddress', () => {
       getDeviceAddress({ url: `${await refusedBaseUrl()}/utils/address` }),
     ).rejects.toThrow();
   });
+
+  it('fails when the echo does not answer within its time limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent: typeof fetch = (_url, init) =>
+        new Promise((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      const lookUp = getDeviceAddress({
+        url: 'http://echo.test/a',
+        fetch: silent,
+        timeoutMs: 5000,
+      });
+      const failed = expect(lookUp).rejects.toThrow('no answer within 5000 ms');
+      await vi.advanceTimersByTimeAsync(5000);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
