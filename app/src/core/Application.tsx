@@ -20,7 +20,7 @@ import { LocalizationDelegate } from './LocalizationDelegate';
 import { themeCssVariables } from './ThemeColors';
 import { SplashPage } from './SplashPage';
 import { LoadingIndicator } from './LoadingIndicator';
-import { MessageBarHost } from '../ui/MessageBar';
+import { MessageBarHost, MessageBarScope } from '../ui/MessageBar';
 import { LoginPage } from '../identity/LoginPage';
 import { OnBoardingPage } from '../profile/OnBoardingPage';
 import type { UserRepository } from '../identity/UserRepository';
@@ -106,23 +106,37 @@ export function SessionView({
   userRepository: UserRepository;
   certificateRepository: CertificateRepository;
 }) {
+  const view = sessionView(state, userRepository, certificateRepository);
+  // A bar belongs to the view that showed it and goes when the view goes.
+  return <MessageBarScope scopeKey={view.kind}>{view.element}</MessageBarScope>;
+}
+
+function sessionView(
+  state: AuthenticationState,
+  userRepository: UserRepository,
+  certificateRepository: CertificateRepository,
+): { kind: string; element: ReactNode } {
   if (state instanceof AuthenticationAuthenticated) {
-    return (
-      <Suspense fallback={<LoadingIndicator />}>
-        <HomePage userRepository={userRepository} certificateRepository={certificateRepository} />
-      </Suspense>
-    );
+    return {
+      kind: 'home',
+      element: (
+        <Suspense fallback={<LoadingIndicator />}>
+          <HomePage userRepository={userRepository} certificateRepository={certificateRepository} />
+        </Suspense>
+      ),
+    };
   }
   if (state instanceof AuthenticationUnauthenticated) {
-    return state.showOnBoarding ? (
-      <OnBoardingPage userRepository={userRepository} />
-    ) : (
-      <LoginPage userRepository={userRepository} />
-    );
+    return state.showOnBoarding
+      ? { kind: 'onboarding', element: <OnBoardingPage userRepository={userRepository} /> }
+      : { kind: 'login', element: <LoginPage userRepository={userRepository} /> };
   }
-  if (state instanceof AuthenticationLoading) return <LoadingIndicator />;
-  if (state instanceof AuthenticationUninitialized) return <SplashPage />;
-  return null;
+  if (state instanceof AuthenticationLoading) {
+    return { kind: 'loading', element: <LoadingIndicator /> };
+  }
+  if (state instanceof AuthenticationUninitialized)
+    return { kind: 'splash', element: <SplashPage /> };
+  return { kind: 'none', element: null };
 }
 
 /** Shown instead of the client when it cannot start; the cause is in the developer console. */

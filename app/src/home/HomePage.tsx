@@ -45,6 +45,7 @@ import {
   ScanSuccessState,
   type HomePageState,
 } from './HomePageStates';
+import { MessageBarScope } from '../ui/MessageBar';
 import { NavigationDrawer } from './NavigationDrawer';
 import styles from './HomePage.module.css';
 
@@ -111,7 +112,18 @@ export function HomePageUI() {
     log('DeviceScreenHeight', window.innerHeight);
   });
 
-  return pageFor(state, bloc);
+  return <MessageBarScope scopeKey={usePageKind(state)}>{pageFor(state, bloc)}</MessageBarScope>;
+}
+
+/**
+ * Which page the state shows, for the message bars that belong to it. The loading states are
+ * passages, not pages: a page rebuilt through one (the persons page after a save) keeps its bar.
+ */
+function usePageKind(state: HomePageState): string {
+  const [kind, setKind] = useState(() => state.constructor.name);
+  const passage = state instanceof Loading || state instanceof OnLoadingState;
+  if (!passage && kind !== state.constructor.name) setKind(state.constructor.name);
+  return passage ? kind : state.constructor.name;
 }
 
 /** Sends a person whose data is not yet confirmed to the verification wizard, once per screen. */

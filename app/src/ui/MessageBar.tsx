@@ -33,12 +33,23 @@ export interface BarHandle {
 
 interface ShownBar extends MessageBarSpec {
   id: number;
+  /** The page scopes the bar belongs to; it goes when any of them goes. */
+  scopes: readonly number[];
+}
+
+interface ShowOptions {
+  /** Dismiss the bars on screen first. */
+  replace?: boolean;
+  /** Set by `MessageBarScope`: the scopes of the page that shows the bar. */
+  scopes?: readonly number[];
 }
 
 interface MessageBarApi {
   /** Shows a bar; with `replace` the bars on screen are dismissed first. */
-  show(spec: MessageBarSpec, options?: { replace?: boolean }): BarHandle;
+  show(spec: MessageBarSpec, options?: ShowOptions): BarHandle;
   dismissAll(): void;
+  /** Dismisses the bars shown within one page scope. */
+  dismissScope(scope: number): void;
   /** The one bottom message (a waiting line), replacing any earlier one. */
   showBottomMessage(content: ReactNode): void;
   removeBottomMessage(): void;
@@ -83,12 +94,15 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       show(spec, options) {
         if (options?.replace) for (const b of [...barsRef.current]) close(b.id);
         const id = nextId.current++;
-        barsRef.current = [...barsRef.current, { ...spec, id }];
+        barsRef.current = [...barsRef.current, { ...spec, id, scopes: options?.scopes ?? [] }];
         setBars(barsRef.current);
         return { dismiss: () => close(id) };
       },
       dismissAll() {
         for (const b of [...barsRef.current]) close(b.id);
+      },
+      dismissScope(scope) {
+        for (const b of [...barsRef.current]) if (b.scopes.includes(scope)) close(b.id);
       },
       showBottomMessage(content) {
         setBottom(content);
@@ -130,6 +144,41 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       </div>
     </MessageBarContext.Provider>
   );
+}
+
+let nextScope = 1;
+
+/**
+ * The bars shown by the screens inside belong to this page: they are dismissed when the page
+ * goes (this scope is removed) or changes (`scopeKey` changes), so no bar outlives its page and
+ * covers controls of the next one.
+ */
+export function MessageBarScope({
+  scopeKey,
+  children,
+}: {
+  scopeKey: string | number;
+  children: ReactNode;
+}) {
+  const parent = useContext(MessageBarContext);
+  const [current, setCurrent] = useState(() => ({ key: scopeKey, scope: nextScope++ }));
+  if (current.key !== scopeKey) {
+    // A new page: bars of the old one are dismissed (below), new ones get a new scope.
+    setCurrent({ key: scopeKey, scope: nextScope++ });
+  }
+  const { scope } = current;
+  useEffect(() => () => parent?.dismissScope(scope), [parent, scope]);
+  const api = useMemo<MessageBarApi | null>(
+    () =>
+      parent && {
+        ...parent,
+        show: (spec, options) =>
+          parent.show(spec, { ...options, scopes: [...(options?.scopes ?? []), scope] }),
+      },
+    [parent, scope],
+  );
+  if (!api) return children;
+  return <MessageBarContext.Provider value={api}>{children}</MessageBarContext.Provider>;
 }
 
 export function useMessageBars(): MessageBarApi {
