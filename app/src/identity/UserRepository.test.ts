@@ -46,6 +46,19 @@ function signedIn(person: Partial<ConstructorParameters<typeof Person>[0]> = {})
 }
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Proves that no request left: once the code under test has run its course, a marker request
+ * through the same service client goes the whole way (health check, request, answer). Any
+ * request started before it would have reached the server first, health check and all.
+ */
+async function expectNothingSentBy(repo: UserRepository) {
+  await settle();
+  await repo.getPersonById('marker', 'tok-1').catch(() => undefined);
+  await settle();
+  expect(server.sent).toEqual(['GET /appapi/v2/Persons/marker/']);
+  expect(server.healthChecks).toHaveLength(1);
+}
 const bodyOf = (request: RecordedRequest) => JSON.parse(request.body) as Record<string, unknown>;
 
 describe('preference flags', () => {
@@ -216,7 +229,7 @@ describe('local edits', () => {
     expect(repo.email).toBe('a@x.se');
     await settle();
     expect(prefs.values.get('ShowEmail')).toBe('true');
-    expect(server.requests).toHaveLength(0);
+    await expectNothingSentBy(repo);
   });
 
   it('addPhoneWithoutCall("") stores an empty member, is not valid, and still writes the flag', async () => {
@@ -277,12 +290,12 @@ describe('local edits', () => {
     },
   );
 
-  it('first and last name edits change the person only', () => {
+  it('first and last name edits change the person only', async () => {
     const { repo } = signedIn();
     repo.setFirstNameWithoutCall('Bo');
     repo.setLastNameWithoutCall('Ek');
     expect([repo.person!.firstName, repo.person!.lastName]).toEqual(['Bo', 'Ek']);
-    expect(server.requests).toHaveLength(0);
+    await expectNothingSentBy(repo);
   });
 });
 
