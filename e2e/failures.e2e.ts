@@ -156,8 +156,11 @@ test.describe('requests that never answer', () => {
         lists.push(new URL(request.url()).origin);
     });
     await fetchWalletAgain(page);
-    await expect.poll(() => hold.held.length).toBe(1);
-    await page.clock.fastForward('00:31');
+    // Each request checks the primary afresh: the list, then the type catalogue.
+    for (const checks of [1, 2]) {
+      await expect.poll(() => hold.held.length).toBe(checks);
+      await page.clock.fastForward('00:31');
+    }
     await expect(wallet(page).card(0)).toBeVisible();
     expect(lists).toEqual([fallback]);
     await page.unroute(primaryHealth);
@@ -212,8 +215,13 @@ test.describe("a guardian's wallet", () => {
     let othersValid = 0;
     for (const id of others) othersValid += await validOf(id);
     expect(keptValid).toBeGreaterThan(0);
-    const keptWard = await view.person(kept);
-    const keptName = `${keptWard.firstName} ${keptWard.lastName}`;
+    const nameOf = async (id: string) => {
+      const ward = await view.person(id);
+      return `${ward.firstName} ${ward.lastName}`;
+    };
+    const keptName = await nameOf(kept);
+    const firstWardName = await nameOf(refused);
+    expect(await validOf(refused)).toBeGreaterThan(0);
     const w = wallet(page);
     await expect(w.card(0)).toBeVisible();
 
@@ -248,11 +256,12 @@ test.describe("a guardian's wallet", () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await signInWithBankID(page, stack, DEMO.karin, { open: false });
     await expect.poll(() => hold.held.length).toBe(wards.length);
-    await expect(w.card(keptIndex)).toBeAttached();
-    await expect(w.card(keptIndex)).not.toHaveAccessibleName(new RegExp(keptName));
+    // The first ward's cards follow the guardian's own again.
+    await expect(w.card(own)).toBeAttached();
+    await expect(w.card(own)).not.toHaveAccessibleName(new RegExp(firstWardName));
     await page.unroute(wardRecords);
     await hold.release();
-    await expect(w.card(keptIndex)).toHaveAccessibleName(new RegExp(keptName));
+    await expect(w.card(own)).toHaveAccessibleName(new RegExp(firstWardName));
   });
 });
 
