@@ -1,5 +1,6 @@
 import type { Page, Route, TestInfo } from '@playwright/test';
 import { test, expect, openClient } from './fixtures';
+import { checkAccessibility } from './support/a11y';
 import { routeGoogleApis, signInInPopup } from './support/identity';
 import { BAR_BLUE, BAR_RED, expectBar, loginScreen } from './support/login';
 import {
@@ -76,6 +77,7 @@ test.describe('the wallet when the service fails', () => {
       await expect(failed.message).toBeVisible();
       await expect(failed.loading).toHaveCount(0);
       await expect(w.cards).toHaveCount(0);
+      expect(await checkAccessibility(page, info, `wallet failure view after ${what}`)).toEqual([]);
 
       await page.unroute(CERTIFICATE_LIST);
       await failed.retry.click();
@@ -384,13 +386,15 @@ test.describe('Google sign-in that cannot finish', () => {
     await page.context().unrouteAll({ behavior: 'ignoreErrors' });
   });
 
-  test('the waiting line offers Cancel, which ends the attempt', async ({ page }) => {
+  test('the waiting line offers Cancel, which ends the attempt', async ({ page }, info) => {
     const hold = holdRequests();
     await page.context().route(/\/emulator\/auth\/|\/__\/auth\//, hold.handler);
     await routeGoogleApis(page.context());
     await openClient(page, { OnBoarded: 'true' });
     const screen = loginScreen(page);
     await screen.google.click();
+    await expect(screen.waiting.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    expect(await checkAccessibility(page, info, 'Google sign-in waiting with Cancel')).toEqual([]);
     await screen.waiting.getByRole('button', { name: 'Cancel' }).click();
     await expectBar(page, { title: 'Sign-in failed', message: cancelled, iconColor: BAR_RED });
     for (const button of await screen.signInButtons.all()) await expect(button).toBeEnabled();
