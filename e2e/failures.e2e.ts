@@ -393,9 +393,10 @@ test.describe('Google sign-in that cannot finish', () => {
     await openClient(page, { OnBoarded: 'true' });
     const screen = loginScreen(page);
     await screen.google.click();
-    await expect(screen.waiting.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expect(screen.waiting).toHaveText('Signing in with Google');
     expect(await checkAccessibility(page, info, 'Google sign-in waiting with Cancel')).toEqual([]);
-    await screen.waiting.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
     await expectBar(page, { title: 'Sign-in failed', message: cancelled, iconColor: BAR_RED });
     for (const button of await screen.signInButtons.all()) await expect(button).toBeEnabled();
     await page.context().unrouteAll({ behavior: 'ignoreErrors' });
@@ -423,7 +424,7 @@ test.describe('Google sign-in that cannot finish', () => {
     await openClient(page, { OnBoarded: 'true' });
     const screen = loginScreen(page);
     await screen.google.click();
-    await screen.waiting.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
     const bar = await expectBar(page, {
       title: 'Sign-in failed',
       message: cancelled,

@@ -266,14 +266,15 @@ describe('LoginUI', () => {
     const { repository } = fakeRepository();
     const { bloc, user } = renderUI(repository);
     await user.click(button(/Google/));
-    const waiting = await screen.findByRole('status');
+    expect(await screen.findByRole('status')).toHaveTextContent(/^Signing in with Google$/);
     for (const b of signInButtons()) expect(b).toBeDisabled();
-    await user.click(within(waiting).getByRole('button', { name: 'Stop' }));
+    await user.click(screen.getByRole('button', { name: 'Stop' }));
     await bloc.settled();
     const bar = await screen.findByRole('alert');
     expect(bar).toHaveTextContent('Because: The sign-in was cancelled.');
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     for (const b of signInButtons()) expect(b).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
     const [options] = repository.signInWithGoogle.mock.calls[0] as unknown as [
       { signal: AbortSignal },
     ];
@@ -297,8 +298,8 @@ describe('LoginUI', () => {
     const { user } = renderUI(repository);
     await user.type(screen.getByLabelText('Personal number'), STORED);
     await user.click(button(/BankID/));
-    const waiting = await screen.findByRole('status');
-    expect(within(waiting).queryByRole('button')).toBeNull();
+    await screen.findByRole('status');
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
   });
 });
 

@@ -83,20 +83,14 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
 
     if (state instanceof LoginLoading) {
       bars.removeBottomMessage();
-      const bankId = state.error === LoginType.BankID;
-      const wait = bankId
-        ? text('bankid_login_wait_message')
-        : `${text('login_wait_message')} ${state.error}`;
+      const wait =
+        state.error === LoginType.BankID
+          ? text('bankid_login_wait_message')
+          : `${text('login_wait_message')} ${state.error}`;
       bars.showBottomMessage(
         <span className={styles.waiting}>
           <span>{wait}</span>
           <ThreeBounce size={10} color="#000" label={wait} />
-          {/* The platform's sign-in window may never answer: the user can end the attempt. */}
-          {!bankId && (
-            <button type="button" className={styles.cancel} onClick={() => bloc.cancelSignIn()}>
-              {text('login_cancel_label')}
-            </button>
-          )}
         </span>,
       );
     } else if (state instanceof LoginFailure) {
@@ -145,6 +139,8 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
   };
 
   const loading = state instanceof LoginLoading;
+  // The platform's sign-in window may never answer: the user can end such an attempt.
+  const cancellable = loading && state.error !== LoginType.BankID;
   const showField = !repository.personNumber;
 
   return (
@@ -211,6 +207,12 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
           >
             <Apple size={30} color="#000" aria-hidden="true" />
             <span>{t('apple_login_label')}</span>
+          </button>
+        )}
+
+        {cancellable && (
+          <button type="button" className={styles.cancel} onClick={() => bloc.cancelSignIn()}>
+            {t('login_cancel_label')}
           </button>
         )}
 
