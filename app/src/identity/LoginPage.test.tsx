@@ -40,6 +40,7 @@ const TEXTS = {
   not_verified_message: 'Verify your address first',
   Ok_Fullcaps: 'OK',
   login_error_no_service: 'The service cannot be reached.',
+  login_error_not_started: 'The sign-in could not be started.',
   login_error_canceled: 'The sign-in was cancelled.',
   login_cancel_label: 'Stop',
 };
@@ -236,9 +237,9 @@ describe('LoginUI', () => {
   });
 
   it.each([
-    ['the address lookup', 'address'],
-    ['the stored-number check', 'stored'],
-  ])('sends nothing when %s fails, and says so in the failure bar', async (_what, failing) => {
+    ['the address lookup', 'address', 'Because: The service cannot be reached.'],
+    ['the stored-number check', 'stored', 'Because: The sign-in could not be started.'],
+  ])('sends nothing when %s fails, and says so in the failure bar', async (_what, failing, why) => {
     const { repository } = fakeRepository();
     if (failing === 'address') platform.getDeviceAddress.mockRejectedValue(new Error('offline'));
     const { bloc, user } = renderUI(repository);
@@ -254,7 +255,7 @@ describe('LoginUI', () => {
     expect(bloc.state).toBeInstanceOf(LoginInitial);
     const bar = await screen.findByRole('alert');
     expect(bar).toHaveTextContent('Sign-in failed');
-    expect(bar).toHaveTextContent('Because: The service cannot be reached');
+    expect(bar).toHaveTextContent(why);
     expect(bar.querySelector('svg')).toHaveAttribute('stroke', '#F44336');
     for (const b of signInButtons()) expect(b).toBeEnabled();
     // Dismissing it leaves the screen ready for another try.

@@ -113,8 +113,10 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
   const onBankId = async () => {
     let ip: string;
     let stored: boolean;
+    let reason = 'login_error_no_service';
     try {
       ip = await getDeviceAddress();
+      reason = 'login_error_not_started';
       stored = await repository.hasValidPersonNumber();
     } catch (error) {
       log('BankID sign-in not started: ', error instanceof Error ? error.message : error);
@@ -122,7 +124,7 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
       barRef.current = bars.show(
         {
           title: t('login_error_title'),
-          message: `${t('login_error_message')} ${t('login_error_no_service')}`,
+          message: `${t('login_error_message')} ${t(reason)}`,
           iconColor: BAR_RED,
           buttonLabel: t('Ok_Fullcaps'),
         },
