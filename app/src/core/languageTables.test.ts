@@ -46,6 +46,11 @@ function lookupArguments(source: string): [number, number][] {
 
 // Keys are lower case with underscores; any such literal is a key, also one passed as data.
 const KEY_SHAPE = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)+$/;
+// Literals of that shape that are not texts: values other systems define.
+const NOT_KEYS = new Set([
+  // the identity platform's account-chooser prompt
+  'select_account',
+]);
 
 /** Every key a source text uses: literals given to a look-up, and key-shaped literals anywhere. */
 export function keysUsedIn(source: string): string[] {
@@ -53,7 +58,8 @@ export function keysUsedIn(source: string): string[] {
   return literals(source)
     .filter(
       ({ text, at }) =>
-        KEY_SHAPE.test(text) || spans.some(([start, end]) => at >= start && at < end),
+        (KEY_SHAPE.test(text) && !NOT_KEYS.has(text)) ||
+        spans.some(([start, end]) => at >= start && at < end),
     )
     .map(({ text }) => text)
     .filter((text) => /^[A-Za-z][A-Za-z0-9_]*$/.test(text));
