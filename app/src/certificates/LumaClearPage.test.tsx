@@ -192,8 +192,8 @@ describe('LumaClearPage when the fetch fails', () => {
     await userEvent.click(screen.getByRole('button', { name: 'lumacert_retry' }));
     await act(() => blocs.certificateBloc.settled());
     expect(screen.queryByText('lumacert_failed')).toBeNull();
-    expect(screen.getAllByRole('button')).toHaveLength(1);
-    expect(screen.getAllByRole('button')[0]).toHaveAccessibleName(/^Test pass/);
+    expect(cards()).toHaveLength(1);
+    expect(cards()[0]).toHaveAccessibleName(/^Test pass/);
     expect(blocs.api.calls.filter((c) => c.startsWith('certificates'))).toHaveLength(2);
   });
 });

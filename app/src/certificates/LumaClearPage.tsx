@@ -31,6 +31,7 @@ import {
   NoCertificatesState,
 } from './CertificateStates';
 import { useWardRecords, wardName } from './wardNames';
+import type { UserRepository } from '../identity/UserRepository';
 import { certificateQrText, certificateTypeName, QrView, type QrViewTexts } from './QrView';
 import { useTexts } from '../core/Localization';
 import { Expand } from 'lucide-react';
