@@ -79,9 +79,15 @@ function AssociatedPersonForm({
         stored = await userRepository.addAssociatedPerson(buildAssociatedPerson(fields, clock));
       }
     } catch (error) {
-      // The dialog stays open with what was typed.
+      // The dialog stays open with what was typed, and says the save failed.
       log('associated person not saved: ', error instanceof Error ? error.message : String(error));
       setBusy(false);
+      bars.show({
+        title: t('failed'),
+        message: t('test_id_not_added'),
+        iconColor: BAR_RED,
+        buttonLabel: t('Ok_Fullcaps'),
+      });
       return;
     }
     onClose(answerOf(stored));

@@ -141,7 +141,7 @@ describe('AddAssociatedPersonDialog', () => {
     expect(onClose).toHaveBeenCalledWith('yes');
   });
 
-  it('stays open when adding fails with an error', async () => {
+  it('stays open when adding fails with an error, and says the save failed', async () => {
     const { repo, onClose, input, user } = setup();
     repo.addAssociatedPerson = () => Promise.reject(new Error('offline'));
     await user.type(input('first_name'), 'A');
@@ -150,6 +150,11 @@ describe('AddAssociatedPersonDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Add_fullcaps' }));
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('failed');
+    expect(bar).toHaveTextContent('test_id_not_added');
+    expect(input('first_name')).toHaveValue('A');
+    expect(screen.getByRole('button', { name: 'Add_fullcaps' })).toBeEnabled();
   });
 });
 
