@@ -70,6 +70,8 @@ class FakeService {
   /** Answers to person fetches held back until released. */
   readonly held = new Map<string, Promise<void>>();
   answeredPersons: string[] = [];
+  /** Health checks answered: the client sends one before each request. */
+  healthChecks = 0;
 
   private readonly server: Server = createServer((req, res) => {
     let body = '';
@@ -99,11 +101,15 @@ class FakeService {
     this.rejectedNumbers.clear();
     this.held.clear();
     this.answeredPersons = [];
+    this.healthChecks = 0;
   }
 
   private async answer(method: string, url: string, auth: string | undefined, body: string) {
     const path = url.replace(/^\/appapi\/v2/, '');
-    if (path === '/Utils/HealthCheck/') return { status: 200, text: '{"success":true}' };
+    if (path === '/Utils/HealthCheck/') {
+      this.healthChecks += 1;
+      return { status: 200, text: '{"success":true}' };
+    }
     this.requests.push(`${method} ${path}`);
     const ok = (item: unknown) => ({ status: 200, text: JSON.stringify({ success: true, item }) });
     const signIn = (found: Account | undefined, refusal: string) =>
@@ -200,6 +206,8 @@ const carol = ACCOUNTS[2]!;
 /** Waits until the service has answered every person fetch it was sent. */
 async function wardsSettled() {
   await vi.waitFor(() => {
+    // A health check answered but not yet followed by its request means a fetch is on its way.
+    expect(service.requests).toHaveLength(service.healthChecks);
     const asked = service.requests.filter((r) => r.startsWith('GET /Persons/w-')).length;
     expect(service.answeredPersons.filter((id) => id.startsWith('w-'))).toHaveLength(asked);
   });
