@@ -31,13 +31,31 @@ ensure_chromium() {
   export CHROMIUM_PATH="$found"
 }
 
-# Waits until a URL answers (any HTTP status), up to N seconds.
+# Waits up to N seconds until a URL answers. With a process id it gives up as soon as that
+# process has ended; with an expected text, an answer without it fails at once, since then
+# something other than the started process holds the port.
 wait_for_url() {
-  local url=$1 seconds=${2:-60} i=0
-  until node -e "fetch(process.argv[1]).then(()=>process.exit(0),()=>process.exit(1))" "$url"; do
+  local url=$1 seconds=${2:-60} pid=${3:-} name=${4:-server} expect=${5:-} i=0 rc
+  while true; do
+    if [ -n "$pid" ] && ! kill -0 "$pid" 2>/dev/null; then
+      echo "The $name stopped while starting." >&2
+      return 1
+    fi
+    rc=0
+    node -e '
+      const [url, expect] = process.argv.slice(1);
+      fetch(url, { signal: AbortSignal.timeout(3000) }).then((r) => r.text()).then(
+        (body) => process.exit(!expect || body.includes(expect) ? 0 : 2),
+        () => process.exit(1),
+      );' "$url" "$expect" || rc=$?
+    if [ "$rc" -eq 0 ]; then return 0; fi
+    if [ "$rc" -eq 2 ]; then
+      echo "$url answers, but not as the $name: something else holds its port." >&2
+      return 1
+    fi
     i=$((i + 1))
     if [ "$i" -ge "$((seconds * 2))" ]; then
-      echo "Timed out waiting for $url" >&2
+      echo "Timed out waiting for the $name at $url" >&2
       return 1
     fi
     sleep 0.5
