@@ -1,0 +1,266 @@
+// What users feel, measured in one run and shown as ratios beside a yardstick from the same
+// run: start-up in Chromium beside a bare Vite + React page, the wallet at 10, 100 and 1,000
+// certificates, the service's certificate list beside a bare Fastify server, and the bytes the
+// first screen waits for. Prints one table with each goal and whether it is met.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CPU_SLOWDOWN, launch, SLOW_4G } from './browser';
+import { kib, mib, millis, perSecond, ratio, seconds, table, times, type Row } from './report';
+import { seedWallets } from './seed';
+import { certificateListUrl, load, loadWithHealth, signIn } from './serviceLoad';
+import {
+  buildBarePage,
+  buildClient,
+  freePort,
+  serveBuilt,
+  startChild,
+  waitFor,
+  type Child,
+} from './stack';
+import { startOnce, summarise, type StartRun, type StartTarget } from './startup';
+import { measureWallet, type WalletFigures } from './walletBrowser';
+
+function setting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number ≥ 1`);
+  return value;
+}
+
+const START_RUNS = setting('BENCH_RUNS', 5);
+const WALLET_RUNS = setting('BENCH_WALLET_RUNS', 3);
+const LOAD_SECONDS = setting('BENCH_LOAD_SECONDS', 10);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,wallet,service').split(','));
+const WALLET_SIZES = [10, 100, 1000];
+/** The 1,000 list before the service work: 24 req/s beside bare Fastify's 17,400 req/s. */
+const LIST_1000_BEFORE = 24 / 17_400;
+
+/** Printed before the table: detail that does not fit in it. */
+const notes: string[] = [];
+const tmp = mkdtempSync(join(tmpdir(), 'lumaclear-bench-'));
+const children: Child[] = [];
+const servers: Server[] = [];
+
+async function cleanUp() {
+  await Promise.all(children.map((c) => c.stop()));
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+function step(text: string) {
+  console.log(`… ${text}`);
+}
+
+async function main(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const [servicePort, clientPort, barePort, fastifyPort] = await Promise.all(
+    [0, 1, 2, 3].map(() => freePort()),
+  );
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+
+  step('seeding wallets of 10, 100 and 1,000 certificates');
+  const wallets = seedWallets(join(tmp, 'service.sqlite'), WALLET_SIZES);
+  const service = startChild(
+    'npx',
+    ['tsx', 'service/src/main.ts'],
+    {
+      PORT: String(servicePort),
+      HOST: '127.0.0.1',
+      DB_PATH: join(tmp, 'service.sqlite'),
+      // The bench persons are approved by the simulator itself, after a short moment.
+      BANKID_AUTO_APPROVE_MS: '300',
+      BANKID_SUPERSEDE: 'off',
+      LOG_LEVEL: 'warn',
+    },
+    join(tmp, 'service.log'),
+  );
+  children.push(service);
+
+  step('building the client and a bare Vite + React page');
+  const clientDist = join(tmp, 'client');
+  buildClient(clientDist, serviceUrl, servicePort);
+  const bareDist = await buildBarePage(join(tmp, 'bare'));
+  servers.push(await serveBuilt(clientDist, clientPort), await serveBuilt(bareDist, barePort));
+  await waitFor(`${serviceUrl}/appapi/v2/Utils/HealthCheck/`, '"success":true', service);
+
+  const browser = await launch();
+  try {
+    if (PARTS.has('startup')) {
+      const client: StartTarget = {
+        url: `http://127.0.0.1:${clientPort}/`,
+        dist: clientDist,
+        kind: 'client',
+      };
+      const bare: StartTarget = {
+        url: `http://127.0.0.1:${barePort}/`,
+        dist: bareDist,
+        kind: 'bare',
+      };
+      const clientRuns: StartRun[] = [];
+      const bareRuns: StartRun[] = [];
+      for (let run = 1; run <= START_RUNS; run++) {
+        step(`start-up, run ${run} of ${START_RUNS} (client and bare page, cold and warm)`);
+        clientRuns.push(await startOnce(browser, client));
+        bareRuns.push(await startOnce(browser, bare));
+      }
+      const c = summarise(client, clientRuns);
+      const b = summarise(bare, bareRuns);
+      notes.push(
+        'Files the client loads before its first usable screen (cold start), gzipped:',
+        ...c.files.map((f) => `  ${f.path}: ${kib(f.gzipBytes)}`),
+      );
+      const cold = ratio(c.coldMs, b.coldMs);
+      const warm = ratio(c.warmMs, b.warmMs);
+      rows.push(
+        {
+          figure: 'Cold start to a usable screen, less the 1 s splash wait',
+          measured: seconds(c.coldMs),
+          beside: `bare page's first paint ${seconds(b.coldMs)}: ${times(cold)}`,
+          goal: '≤ 1.5×',
+          met: cold <= 1.5,
+        },
+        {
+          figure: `Warm start, same measure (service worker: ${c.warmControlled ? 'yes' : `no, ${c.workerState}`})`,
+          measured: seconds(c.warmMs),
+          beside: `bare page warm ${seconds(b.warmMs)}: ${times(warm)}`,
+          goal: '≤ 1.2×, from the service worker',
+          met: warm <= 1.2 && c.warmControlled,
+        },
+        {
+          figure: 'JS gzipped before the first usable screen, every chunk',
+          measured: `${kib(c.jsGzipBytes)} in ${c.jsFiles} files (+ CSS ${kib(c.cssGzipBytes)})`,
+          beside: `bare page: ${kib(b.jsGzipBytes)} in ${b.jsFiles} files`,
+          goal: '≤ 120 KiB',
+          met: c.jsGzipBytes <= 120 * 1024,
+        },
+      );
+    }
+
+    if (PARTS.has('wallet')) {
+      const figures: WalletFigures[] = [];
+      for (const wallet of wallets) {
+        step(`wallet of ${wallet.size} certificates (${WALLET_RUNS} sign-ins, 20 swipes)`);
+        figures.push(
+          await measureWallet(browser, `http://127.0.0.1:${clientPort}/`, wallet, WALLET_RUNS),
+        );
+      }
+      const [small, middle, large] = figures;
+      const row = (
+        figure: string,
+        pick: (f: WalletFigures) => number,
+        show: (n: number) => string,
+        limit: number,
+      ): Row => {
+        const r = ratio(pick(large), pick(small));
+        return {
+          figure,
+          measured: `1000 vs 10: ${times(r)}`,
+          beside: `10: ${show(pick(small))}, 100: ${show(pick(middle))}, 1000: ${show(pick(large))}`,
+          goal: `≤ ${limit}×`,
+          met: r <= limit,
+        };
+      };
+      rows.push(
+        row(
+          'Wallet: BankID approval to the first card with its QR code, less the 1 s wait',
+          (f) => f.firstCardMs,
+          millis,
+          1.1,
+        ),
+        row('Wallet: long-task time over 20 swipes', (f) => f.longTaskMs, millis, 1.5),
+        row(
+          'Wallet: DOM nodes',
+          (f) => f.domNodes,
+          (n) => String(n),
+          2,
+        ),
+        row('Wallet: JS heap', (f) => f.heapBytes, mib, 1.5),
+      );
+    }
+
+    if (PARTS.has('service')) {
+      const fastify = startChild(
+        'node',
+        ['bench/bare-fastify.mjs', String(fastifyPort)],
+        {},
+        join(tmp, 'fastify.log'),
+      );
+      children.push(fastify);
+      const fastifyUrl = `http://127.0.0.1:${fastifyPort}/`;
+      await waitFor(fastifyUrl, '"success":true', fastify);
+      step(`bare Fastify under load (${LOAD_SECONDS} s)`);
+      const bare = await load(fastifyUrl, LOAD_SECONDS);
+
+      const list = async (size: number) => {
+        const wallet = wallets.find((w) => w.size === size)!;
+        const token = await signIn(serviceUrl, wallet.personnummer);
+        return {
+          url: certificateListUrl(serviceUrl, wallet.personId),
+          headers: { Authorization: `Bearer ${token}` },
+        };
+      };
+      step(`certificate list of 10 under load (${LOAD_SECONDS} s)`);
+      const ten = await list(10);
+      const small = await load(ten.url, LOAD_SECONDS, ten.headers);
+      step(
+        `certificate list of 1,000 under load, with the health check beside it (${LOAD_SECONDS} s)`,
+      );
+      const thousand = await list(1000);
+      const { list: large, health } = await loadWithHealth(
+        thousand.url,
+        `${serviceUrl}/appapi/v2/Utils/HealthCheck/`,
+        LOAD_SECONDS,
+        thousand.headers,
+      );
+      const failures = (f: typeof large) =>
+        `${f.timeouts} timeouts, ${f.errors - f.timeouts} other errors, ${f.non2xx} not 2xx`;
+      const largeRatio = ratio(large.rate, bare.rate);
+      const smallRatio = ratio(small.rate, bare.rate);
+      rows.push(
+        {
+          figure: `Certificate list, 1,000 certificates (${mib(large.answerBytes)}), 50 connections`,
+          measured: `${perSecond(large.rate)}, p99 ${millis(large.p99Ms)}, ${failures(large)}`,
+          beside: `bare Fastify ${perSecond(bare.rate)}: ${times(largeRatio)}`,
+          goal: `≥ ${times(10 * LIST_1000_BEFORE)} bare (10× before), no timeouts`,
+          met: largeRatio >= 10 * LIST_1000_BEFORE && large.timeouts === 0 && large.errors === 0,
+        },
+        {
+          figure: 'Health check p99 while the 1,000 list is under load',
+          measured: millis(health.p99Ms),
+          beside: `${perSecond(health.rate)} from 5 connections, ${failures(health)}`,
+          goal: '< 50 ms',
+          met: health.p99Ms < 50 && health.errors === 0,
+        },
+        {
+          figure: `Certificate list, 10 certificates (${kib(small.answerBytes)}), 50 connections`,
+          measured: `${perSecond(small.rate)}, p99 ${millis(small.p99Ms)}, ${failures(small)}`,
+          beside: `bare Fastify: ${times(smallRatio)}`,
+          goal: '—',
+          met: null,
+        },
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  return rows;
+}
+
+const started = Date.now();
+try {
+  const rows = await main();
+  console.log(['', ...notes].join('\n'));
+  console.log(
+    `\nLumaclear bench: Chromium as a Pixel 7, CPU slowed ${CPU_SLOWDOWN}×; start-up on slow 4G ` +
+      `(${SLOW_4G.latency} ms round trip, 1.44 Mbit/s), the wallet on loopback; medians of ` +
+      `${START_RUNS} start-ups and ${WALLET_RUNS} wallet sign-ins; ${LOAD_SECONDS} s per load run. ` +
+      `Outside hosts are answered at once as unreachable.\n`,
+  );
+  console.log(table(rows));
+  console.log(`\n(${Math.round((Date.now() - started) / 1000)} s)`);
+} finally {
+  await cleanUp();
+}

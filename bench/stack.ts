@@ -1,0 +1,223 @@
+// What the bench runs against: the built client, a bare page, the reference service and a bare
+// Fastify server, each on a free loopback port, all in one temporary folder.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const server = createServer();
+    server.once('error', rej);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => res(port));
+    });
+  });
+}
+
+export interface Child {
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts a command in its own process group; its output goes to a log file. */
+export function startChild(
+  cmd: string,
+  args: string[],
+  env: Record<string, string>,
+  log: string,
+): Child {
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const lines: string[] = [];
+  const keep = (b: Buffer) => {
+    lines.push(b.toString());
+    writeFileSync(log, lines.join(''));
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const stop = () => {
+    if (!child.pid || child.exitCode !== null || child.signalCode !== null) {
+      return Promise.resolve();
+    }
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    const signal = (name: NodeJS.Signals) => {
+      try {
+        process.kill(-child.pid!, name);
+      } catch {
+        // already gone
+      }
+    };
+    signal('SIGTERM');
+    const kill = setTimeout(() => signal('SIGKILL'), 5000);
+    return exited.finally(() => clearTimeout(kill));
+  };
+  return { process: child, stop };
+}
+
+/** Waits until the URL answers with a body that holds `expect`, while the child runs. */
+export async function waitFor(url: string, expect: string, child: Child, seconds = 60) {
+  const until = Date.now() + seconds * 1000;
+  while (Date.now() < until) {
+    if (child.process.exitCode !== null) throw new Error(`${url}: the process exited`);
+    try {
+      const body = await (await fetch(url, { signal: AbortSignal.timeout(3000) })).text();
+      if (body.includes(expect)) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer within ${seconds} s`);
+}
+
+/** Builds the client against the given service, into `outDir`. */
+export function buildClient(outDir: string, serviceUrl: string, servicePort: number) {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_API_BASE_URL: serviceUrl,
+        VITE_API_FALLBACK_URL: `http://localhost:${servicePort}`,
+        VITE_ADDRESS_ECHO_URL: `${serviceUrl}/utils/address`,
+      },
+    },
+  );
+}
+
+/**
+ * A bare Vite + React page: one element rendered by React, built by Vite with the packages the
+ * client uses. The yardstick for the client's start-up.
+ */
+export async function buildBarePage(dir: string): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  // Resolves react and react-dom from the project's own packages.
+  if (!existsSync(join(dir, 'node_modules'))) {
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  }
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0" />' +
+      '<title>Bare</title></head><body><div id="root"></div>' +
+      '<script type="module" src="/main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.js'),
+    "import { createElement } from 'react';\n" +
+      "import { createRoot } from 'react-dom/client';\n" +
+      "createRoot(document.getElementById('root')).render(createElement('h1', null, 'Hello'));\n",
+  );
+  const { build } = await import('vite');
+  const outDir = join(dir, 'dist');
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg']);
+
+/**
+ * Serves a built page as a host would: gzip for text, hashed assets cached for good, the rest
+ * revalidated. Unknown paths get index.html.
+ */
+export function serveBuilt(dir: string, port: number): Promise<Server> {
+  const base = normalize(dir);
+  const gzipped = new Map<string, Buffer>();
+  const server = createHttpServer(async (req, res) => {
+    try {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = normalize(join(base, path));
+      if (file !== base && !file.startsWith(base + sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      const info = await stat(file).catch(() => null);
+      if (!info || info.isDirectory()) file = join(base, 'index.html');
+      const ext = extname(file);
+      const etag = `"${(await stat(file)).mtimeMs.toString(36)}"`;
+      const headers: Record<string, string> = {
+        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+        'Cache-Control': path.startsWith('/assets/')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+        ETag: etag,
+      };
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+        let body = gzipped.get(file);
+        if (!body) gzipped.set(file, (body = gzipSync(await readFile(file))));
+        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+        res.end(body);
+        return;
+      }
+      res.writeHead(200, headers);
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(500).end();
+    }
+  });
+  return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
+}
+
+/** Gzipped size of a built file, as the first-screen budget counts it. */
+export function gzippedSize(dir: string, urlPath: string): number {
+  return gzipSync(readFileSync(join(dir, urlPath))).length;
+}
+
+/** The Chromium the end-to-end tests use: CHROMIUM_PATH, or the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's 'chromium' package or set CHROMIUM_PATH");
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
