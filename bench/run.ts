@@ -73,6 +73,9 @@ async function main(): Promise<Row[]> {
       // The bench persons are approved by the simulator itself, after a short moment.
       BANKID_AUTO_APPROVE_MS: '300',
       BANKID_SUPERSEDE: 'off',
+      // The bench signs the same few persons in many times from one address.
+      SIGNINS_PER_ADDRESS_PER_MINUTE: '100000',
+      SIGNINS_PER_NUMBER_PER_MINUTE: '100000',
       LOG_LEVEL: 'warn',
     },
     join(tmp, 'service.log'),
@@ -230,9 +233,10 @@ async function main(): Promise<Row[]> {
         {
           figure: 'Health check p99 while the 1,000 list is under load',
           measured: millis(health.p99Ms),
-          beside: `${perSecond(health.rate)} from 5 connections, ${failures(health)}`,
+          beside: `${health.answers} answers (${perSecond(health.rate)}) to 5 connections, ${failures(health)}`,
           goal: '< 50 ms',
-          met: health.p99Ms < 50 && health.errors === 0,
+          // No answer at all is the worst latency, not the best.
+          met: health.answers > 0 && health.p99Ms < 50 && health.errors === 0,
         },
         {
           figure: `Certificate list, 10 certificates (${kib(small.answerBytes)}), 50 connections`,

@@ -3,6 +3,8 @@
 import autocannon from 'autocannon';
 
 export interface LoadFigures {
+  /** Answers with a 2xx status. */
+  answers: number;
   rate: number;
   p99Ms: number;
   timeouts: number;
@@ -22,6 +24,7 @@ function run(options: autocannon.Options): Promise<autocannon.Result> {
 
 function figures(result: autocannon.Result, answerBytes: number): LoadFigures {
   return {
+    answers: result['2xx'],
     rate: result['2xx'] / result.duration,
     p99Ms: result.latency.p99,
     timeouts: result.timeouts,
