@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { TokenStore } from './auth/tokens';
-import type { Db } from './db/database';
+import { statement, type Db } from './db/database';
 import { birthDateOf, genderOf } from './personnummer';
 import { compileQuery, type CompiledQuery } from './query';
 import {
@@ -98,6 +98,10 @@ export class Store {
     private readonly limits: { maxPersonsPerAccount: number } = { maxPersonsPerAccount: 20 },
   ) {}
 
+  private sql(text: string) {
+    return statement(this.db, text);
+  }
+
   private iso(): string {
     return new Date(this.now()).toISOString();
   }
@@ -105,24 +109,23 @@ export class Store {
   // ---- accounts ----
 
   account(id: string): AccountRow | null {
-    return (this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow) ?? null;
+    return (this.sql('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow) ?? null;
   }
 
   accountByExternalId(provider: Provider, externalId: string): AccountRow | null {
     return (
-      (this.db
-        .prepare('SELECT * FROM accounts WHERE provider = ? AND external_id = ?')
-        .get(provider, externalId) as AccountRow) ?? null
+      (this.sql('SELECT * FROM accounts WHERE provider = ? AND external_id = ?').get(
+        provider,
+        externalId,
+      ) as AccountRow) ?? null
     );
   }
 
   isDemoBankIdAccount(personnummer: string): boolean {
     return (
-      this.db
-        .prepare(
-          "SELECT 1 FROM accounts WHERE provider = 'bankid' AND external_id = ? AND is_demo = 1",
-        )
-        .get(personnummer) !== undefined
+      this.sql(
+        "SELECT 1 FROM accounts WHERE provider = 'bankid' AND external_id = ? AND is_demo = 1",
+      ).get(personnummer) !== undefined
     );
   }
 
@@ -203,15 +206,13 @@ export class Store {
     let remember = () => {};
     this.db.transaction(() => {
       remember = this.tokens.endAll(account.id, account.person_id);
-      this.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+      this.sql('DELETE FROM accounts WHERE id = ?').run(account.id);
       if (!account.person_id) return;
       const created = this.erasableWards(account.person_id);
       this.deletePerson(account.person_id);
       for (const id of created) this.deletePerson(id);
       // Those that stay (someone else is linked to them) no longer name her as their owner.
-      this.db
-        .prepare('UPDATE persons SET owner_id = NULL WHERE owner_id = ?')
-        .run(account.person_id);
+      this.sql('UPDATE persons SET owner_id = NULL WHERE owner_id = ?').run(account.person_id);
     })();
     remember();
     // Deleted pages are zeroed in the write-ahead log first; copy them into the file and empty
@@ -226,30 +227,30 @@ export class Store {
   /** Persons that the person created and that belong to no one else. */
   private erasableWards(personId: string): string[] {
     const created = (
-      this.db.prepare('SELECT id FROM persons WHERE owner_id = ?').all(personId) as Array<{
+      this.sql('SELECT id FROM persons WHERE owner_id = ?').all(personId) as Array<{
         id: string;
       }>
     ).map((r) => r.id);
     if (created.length === 0) return [];
     const family = new Set([personId, ...created]);
     const linkedElsewhere = new Set<string>();
-    const rows = this.db
-      .prepare('SELECT id, person_associations FROM persons WHERE person_associations IS NOT NULL')
-      .all() as Array<{ id: string; person_associations: string }>;
+    const rows = this.sql(
+      'SELECT id, person_associations FROM persons WHERE person_associations IS NOT NULL',
+    ).all() as Array<{ id: string; person_associations: string }>;
     for (const row of rows) {
       if (family.has(row.id)) continue;
       for (const id of Object.keys(parseMap(row.person_associations) ?? {})) {
         linkedElsewhere.add(id);
       }
     }
-    const withAccount = this.db.prepare('SELECT 1 FROM accounts WHERE person_id = ?');
+    const withAccount = this.sql('SELECT 1 FROM accounts WHERE person_id = ?');
     return created.filter((id) => !linkedElsewhere.has(id) && withAccount.get(id) === undefined);
   }
 
   // ---- persons ----
 
   personRow(id: string): Row | null {
-    return (this.db.prepare('SELECT * FROM persons WHERE id = ?').get(id) as Row) ?? null;
+    return (this.sql('SELECT * FROM persons WHERE id = ?').get(id) as Row) ?? null;
   }
 
   /** Persons the account's person is legal guardian of (and that exist). */
@@ -268,13 +269,11 @@ export class Store {
 
   private issuerIds(patients: string[]): string[] {
     if (patients.length === 0) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT issued_by_person_id AS id FROM certificates
+    const rows = this.sql(
+      `SELECT DISTINCT issued_by_person_id AS id FROM certificates
          WHERE issued_to IN (${patients.map(() => '?').join(', ')})
            AND issued_by_person_id IS NOT NULL`,
-      )
-      .all(...patients) as Array<{ id: string }>;
+    ).all(...patients) as Array<{ id: string }>;
     return rows.map((r) => r.id);
   }
 
@@ -312,9 +311,9 @@ export class Store {
   /** A person the account's person adds (someone in their care); it owns the new record. */
   createPerson(account: AccountRow, body: JsonObject): JsonObject {
     if (!account.person_id) throw new Forbidden('The account has no person');
-    const { n } = this.db
-      .prepare('SELECT COUNT(*) AS n FROM persons WHERE owner_id = ?')
-      .get(account.person_id) as { n: number };
+    const { n } = this.sql('SELECT COUNT(*) AS n FROM persons WHERE owner_id = ?').get(
+      account.person_id,
+    ) as { n: number };
     if (n >= this.limits.maxPersonsPerAccount) {
       throw new Forbidden(
         `No more than ${this.limits.maxPersonsPerAccount} persons can be added to one account`,
@@ -366,7 +365,7 @@ export class Store {
   deletePersonFor(account: AccountRow, id: string): void {
     if (id === account.person_id) return this.deleteAccount(account);
     const ward = this.personRow(id);
-    const hasAccount = this.db.prepare('SELECT 1 FROM accounts WHERE person_id = ?').get(id);
+    const hasAccount = this.sql('SELECT 1 FROM accounts WHERE person_id = ?').get(id);
     if (!ward) throw new NotFound();
     if (ward.owner_id !== account.person_id || hasAccount || !this.wardIds(account).includes(id)) {
       throw new AccessRefused();
@@ -375,10 +374,10 @@ export class Store {
   }
 
   private deletePerson(id: string): void {
-    this.db.prepare('DELETE FROM persons WHERE id = ?').run(id);
-    const linked = this.db
-      .prepare('SELECT id, person_associations FROM persons WHERE person_associations IS NOT NULL')
-      .all() as Array<{ id: string; person_associations: string }>;
+    this.sql('DELETE FROM persons WHERE id = ?').run(id);
+    const linked = this.sql(
+      'SELECT id, person_associations FROM persons WHERE person_associations IS NOT NULL',
+    ).all() as Array<{ id: string; person_associations: string }>;
     for (const row of linked) {
       const map = parseMap(row.person_associations);
       if (!map || !(id in map)) continue;
@@ -404,7 +403,7 @@ export class Store {
 
   /** A certificate of the account's own person or of a ward; anything else is not found. */
   private certificateRow(account: AccountRow, certificateId: string): Row {
-    const row = this.db.prepare('SELECT * FROM certificates WHERE id = ?').get(certificateId) as
+    const row = this.sql('SELECT * FROM certificates WHERE id = ?').get(certificateId) as
       Row | undefined;
     if (!row) throw new NotFound();
     if (!this.patientIds(account).includes(row.issued_to as string)) throw new AccessRefused();
@@ -413,9 +412,9 @@ export class Store {
 
   issuerOrganization(account: AccountRow, certificateId: string): JsonObject {
     const cert = this.certificateRow(account, certificateId);
-    const row = this.db
-      .prepare('SELECT * FROM organizations WHERE id = ?')
-      .get(cert.issued_by_organization_id) as Row | undefined;
+    const row = this.sql('SELECT * FROM organizations WHERE id = ?').get(
+      cert.issued_by_organization_id,
+    ) as Row | undefined;
     if (!row) throw new NotFound();
     return toJson(row, organizationFields);
   }
@@ -442,14 +441,12 @@ export class Store {
   ): Page {
     const where = `${scope} AND ${q.where}`;
     const params = [...scopeParams, ...q.params];
-    const { n } = this.db
-      .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`)
-      .get(...params) as {
+    const { n } = this.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as {
       n: number;
     };
-    const rows = this.db
-      .prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
-      .all(...params, q.pageSize, q.page * q.pageSize) as Row[];
+    const rows = this.sql(
+      `SELECT * FROM ${table} WHERE ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,
+    ).all(...params, q.pageSize, q.page * q.pageSize) as Row[];
     return {
       totalCount: n,
       page: q.page,
@@ -462,18 +459,17 @@ export class Store {
 
   insert(table: string, row: Row): void {
     const columns = Object.keys(row);
-    this.db
-      .prepare(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      )
-      .run(...columns.map((c) => row[c]));
+    this.sql(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    ).run(...columns.map((c) => row[c]));
   }
 
   private update(table: string, id: string, row: Row): void {
     const columns = Object.keys(row);
     if (columns.length === 0) return;
-    this.db
-      .prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
-      .run(...columns.map((c) => row[c]), id);
+    this.sql(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+      ...columns.map((c) => row[c]),
+      id,
+    );
   }
 }

@@ -1,6 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Db } from './db/database';
-import { getMeta, setMeta } from './db/database';
+import { getMeta, setMeta, statement, type Db } from './db/database';
 
 export type AuditEvent = 'sign-in' | 'sign-out' | 'account-deleted' | 'access-refused';
 
@@ -30,6 +29,10 @@ export class AuditLog {
     return salt;
   }
 
+  private sql(text: string) {
+    return statement(this.db, text);
+  }
+
   accountHash(accountId: string): string {
     return createHmac('sha256', this.salt).update(accountId, 'utf8').digest('hex').slice(0, 32);
   }
@@ -37,17 +40,15 @@ export class AuditLog {
   /** Writes one line; a failing write (full disk) must not fail the request it reports on. */
   record(event: AuditEvent, accountId: string | null, method: string | null, detail?: string) {
     try {
-      this.db
-        .prepare(
-          'INSERT INTO audit_log (at, event, method, account_hash, detail) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
-          new Date(this.now()).toISOString(),
-          event,
-          method,
-          accountId === null ? null : this.accountHash(accountId),
-          detail ?? null,
-        );
+      this.sql(
+        'INSERT INTO audit_log (at, event, method, account_hash, detail) VALUES (?, ?, ?, ?, ?)',
+      ).run(
+        new Date(this.now()).toISOString(),
+        event,
+        method,
+        accountId === null ? null : this.accountHash(accountId),
+        detail ?? null,
+      );
     } catch (error) {
       this.onFailure(error);
     }

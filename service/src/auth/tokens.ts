@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 
 /**
  * Session tokens: random, handed out once, kept only as a SHA-256 hash with an expiry.
@@ -19,6 +19,10 @@ export class TokenStore {
     private readonly now: () => number,
   ) {}
 
+  private sql(text: string) {
+    return statement(this.db, text);
+  }
+
   static hash(token: string): string {
     return createHash('sha256').update(token, 'utf8').digest('hex');
   }
@@ -26,29 +30,26 @@ export class TokenStore {
   issue(accountId: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(TokenStore.hash(token), accountId, new Date(now).toISOString(), now + this.lifetimeMs);
+    this.sql(
+      'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(TokenStore.hash(token), accountId, new Date(now).toISOString(), now + this.lifetimeMs);
     return token;
   }
 
   /** The account of a live token, or null for an unknown, expired or revoked one. */
   accountOf(token: string): string | null {
-    const row = this.db
-      .prepare(
-        `SELECT account_id FROM sessions
+    const row = this.sql(
+      `SELECT account_id FROM sessions
          WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
-      )
-      .get(TokenStore.hash(token), this.now()) as { account_id: string } | undefined;
+    ).get(TokenStore.hash(token), this.now()) as { account_id: string } | undefined;
     return row?.account_id ?? null;
   }
 
   revoke(token: string): void {
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-      .run(new Date(this.now()).toISOString(), TokenStore.hash(token));
+    this.sql('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+      new Date(this.now()).toISOString(),
+      TokenStore.hash(token),
+    );
   }
 
   /**
@@ -56,12 +57,10 @@ export class TokenStore {
    * returned commit remembers them once the deletion has been stored.
    */
   endAll(accountId: string, personId: string | null): () => void {
-    const rows = this.db
-      .prepare(
-        'SELECT token_hash, expires_at FROM sessions WHERE account_id = ? AND revoked_at IS NULL',
-      )
-      .all(accountId) as Array<{ token_hash: string; expires_at: number }>;
-    this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+    const rows = this.sql(
+      'SELECT token_hash, expires_at FROM sessions WHERE account_id = ? AND revoked_at IS NULL',
+    ).all(accountId) as Array<{ token_hash: string; expires_at: number }>;
+    this.sql('DELETE FROM sessions WHERE account_id = ?').run(accountId);
     return () => {
       for (const row of rows) {
         this.ended.set(row.token_hash, { personId, expiresAt: row.expires_at });
@@ -77,9 +76,9 @@ export class TokenStore {
 
   /** Drops sessions that can no longer be used. */
   prune(): void {
-    this.db
-      .prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL')
-      .run(this.now());
+    this.sql('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(
+      this.now(),
+    );
     for (const [hash, entry] of this.ended) {
       if (entry.expiresAt <= this.now()) this.ended.delete(hash);
     }

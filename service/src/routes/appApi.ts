@@ -4,6 +4,7 @@ import type { AuditLog } from '../audit';
 import { TooManyOrders, type BankIdSimulator } from '../auth/BankIdSimulator';
 import { IdentityError, verifyIdentityToken } from '../auth/identityToken';
 import { TokenStore } from '../auth/tokens';
+import { statement } from '../db/database';
 import {
   bearerToken,
   callerAddress,
@@ -197,7 +198,7 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
     { schema: { response: { 200: resultAnswer } } },
     async (_request, reply) => {
       try {
-        store.db.prepare('SELECT 1').get();
+        statement(store.db, 'SELECT 1').get();
       } catch {
         // The client takes any body with the word "success" in it as healthy.
         return sendText(reply, 503, 'ERROR');
