@@ -3,6 +3,7 @@ import type { TokenStore } from './auth/tokens';
 import { statement, type Db } from './db/database';
 import { birthDateOf, genderOf } from './personnummer';
 import { compileQuery, type CompiledQuery } from './query';
+import { TextCache } from './textCache';
 import {
   certificateFields,
   certificateTypeFields,
@@ -46,6 +47,29 @@ export interface Page {
   pageSize: number;
   items: JsonObject[];
 }
+
+/** A page whose items are already JSON texts, as JSON.stringify writes their records. */
+export interface SerialisedPage {
+  totalCount: number;
+  page: number;
+  pageSize: number;
+  /** Names the page's content (count, paging and the rows' revisions); null: not cacheable. */
+  key: string | null;
+  /** The items' texts, read when asked for. */
+  items: () => string[];
+}
+
+interface ReadPage extends Omit<SerialisedPage, 'items'> {
+  /** The table's revision the page was read at. */
+  revision: number;
+  items: string[];
+}
+
+/** List queries whose answer key is remembered, with the revision it was read at. */
+const MAX_KNOWN_PAGES = 256;
+
+/** Characters of serialised certificates kept in memory (two bytes each at most). */
+const CERTIFICATE_TEXT_BUDGET = 16 * 1024 * 1024;
 
 /** Person fields a client may change; identity, ownership and verification stay the service's. */
 const PERSON_WRITABLE = [
@@ -96,10 +120,28 @@ export class Store {
     private readonly now: () => number,
     private readonly tokens: TokenStore,
     private readonly limits: { maxPersonsPerAccount: number } = { maxPersonsPerAccount: 20 },
-  ) {}
+  ) {
+    this.inOneRead = db.transaction((read: () => ReadPage) => read());
+  }
+
+  /** Certificates in their answer form by revision; a revision is never reused. */
+  private readonly certificateTexts = new TextCache(CERTIFICATE_TEXT_BUDGET);
+  private readonly erasureListeners: Array<() => void> = [];
+  private readonly knownPages = new Map<string, Omit<ReadPage, 'items'>>();
+  private readonly inOneRead: (read: () => ReadPage) => ReadPage;
 
   private sql(text: string) {
     return statement(this.db, text);
+  }
+
+  /** Called after records were erased, so copies kept elsewhere in memory can go too. */
+  onErase(listener: () => void): void {
+    this.erasureListeners.push(listener);
+  }
+
+  private erased(): void {
+    this.knownPages.clear();
+    for (const listener of this.erasureListeners) listener();
   }
 
   private iso(): string {
@@ -215,6 +257,7 @@ export class Store {
       this.sql('UPDATE persons SET owner_id = NULL WHERE owner_id = ?').run(account.person_id);
     })();
     remember();
+    this.erased();
     // Deleted pages are zeroed in the write-ahead log first; copy them into the file and empty
     // the log, so nothing of the account stays in either.
     try {
@@ -371,10 +414,17 @@ export class Store {
       throw new AccessRefused();
     }
     this.db.transaction(() => this.deletePerson(id))();
+    this.erased();
   }
 
   private deletePerson(id: string): void {
+    const revisions = this.sql('SELECT revision FROM certificates WHERE issued_to = ?').all(
+      id,
+    ) as Array<{ revision: number | null }>;
     this.sql('DELETE FROM persons WHERE id = ?').run(id);
+    // An erased person's certificates stay in no cache.
+    for (const { revision } of revisions)
+      if (revision !== null) this.certificateTexts.delete(revision);
     const linked = this.sql(
       'SELECT id, person_associations FROM persons WHERE person_associations IS NOT NULL',
     ).all() as Array<{ id: string; person_associations: string }>;
@@ -388,12 +438,78 @@ export class Store {
 
   // ---- health records ----
 
-  certificatesFor(account: AccountRow, query: unknown): Page {
-    const compiled = compileQuery(query, certificateQueryFields, 'rowid ASC');
+  /**
+   * The certificates the account may see, each in its answer form. Only rowids and revisions
+   * are read for the page, and not even those while the table is unchanged since the same
+   * query; a row is read in full and serialised once per revision.
+   */
+  certificateList(account: AccountRow, query: unknown): SerialisedPage {
+    const q = compileQuery(query, certificateQueryFields, 'rowid ASC');
     const patients = this.patientIds(account);
-    if (patients.length === 0) return this.emptyPage(compiled);
-    const scope = `issued_to IN (${patients.map(() => '?').join(', ')})`;
-    return this.page('certificates', certificateFields, compiled, scope, patients);
+    if (patients.length === 0) {
+      return { totalCount: 0, page: q.page, pageSize: q.pageSize, key: null, items: () => [] };
+    }
+    const where = `issued_to IN (${patients.map(() => '?').join(', ')}) AND ${q.where}`;
+    const params = [...patients, ...q.params];
+    const asked = JSON.stringify([where, params, q.orderBy, q.page, q.pageSize]);
+    const known = this.knownPages.get(asked);
+    if (known !== undefined && known.revision === this.certificateRevision()) {
+      const { totalCount, page, pageSize, key } = known;
+      return {
+        totalCount,
+        page,
+        pageSize,
+        key,
+        items: () => this.readPage(where, params, q).items,
+      };
+    }
+    const { items, ...read } = this.readPage(where, params, q);
+    this.knownPages.delete(asked);
+    if (this.knownPages.size >= MAX_KNOWN_PAGES) {
+      this.knownPages.delete(this.knownPages.keys().next().value!);
+    }
+    this.knownPages.set(asked, read);
+    return { ...read, items: () => items };
+  }
+
+  /** The table's last revision: it moves with every insert, change and deletion. */
+  private certificateRevision(): number {
+    return (this.sql('SELECT n FROM certificate_revision').get() as { n: number }).n;
+  }
+
+  private readPage(where: string, params: unknown[], q: CompiledQuery): ReadPage {
+    // One snapshot for the revision, the count, the page and the rows read in full.
+    return this.inOneRead(() => {
+      const revision = this.certificateRevision();
+      const { n } = this.sql(`SELECT COUNT(*) AS n FROM certificates WHERE ${where}`).get(
+        ...params,
+      ) as { n: number };
+      const refs = this.sql(
+        `SELECT rowid AS r, revision AS v FROM certificates WHERE ${where}
+         ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,
+      ).all(...params, q.pageSize, q.page * q.pageSize) as Array<{ r: number; v: number | null }>;
+      const read = new Map<number, string>();
+      const missing = refs.filter((ref) => ref.v === null || !this.certificateTexts.has(ref.v));
+      if (missing.length > 0) {
+        const rows = this.sql(
+          'SELECT rowid AS _rowid, * FROM certificates WHERE rowid IN (SELECT value FROM json_each(?))',
+        ).all(JSON.stringify(missing.map((ref) => ref.r))) as Row[];
+        for (const row of rows) {
+          const text = JSON.stringify(toJson(row, certificateFields));
+          read.set(row._rowid as number, text);
+          if (typeof row.revision === 'number') this.certificateTexts.set(row.revision, text);
+        }
+      }
+      const complete = refs.every((ref) => ref.v !== null);
+      return {
+        revision,
+        totalCount: n,
+        page: q.page,
+        pageSize: q.pageSize,
+        key: complete ? `${n}/${q.page}/${q.pageSize}/${refs.map((ref) => ref.v).join(',')}` : null,
+        items: refs.map((ref) => read.get(ref.r) ?? this.certificateTexts.get(ref.v!)!),
+      };
+    });
   }
 
   certificateTypes(query: unknown): Page {
@@ -426,10 +542,6 @@ export class Store {
       : null;
     if (!row) throw new NotFound();
     return toJson(row, personFields);
-  }
-
-  private emptyPage(q: CompiledQuery): Page {
-    return { totalCount: 0, page: q.page, pageSize: q.pageSize, items: [] };
   }
 
   private page(

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
 import { AuditLog } from './audit';
+import { COMPRESS_FROM_BYTES, ENCODINGS } from './encodedAnswers';
 import { BankIdSimulator } from './auth/BankIdSimulator';
 import { TokenStore } from './auth/tokens';
 import { BadBody, parseJsonBody } from './body';
@@ -210,6 +212,14 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
   });
 
   await app.register(rateLimit, { global: false });
+
+  // Answers of a few KB and more go compressed to callers that accept it. Request bodies are
+  // not decompressed: their limits count the bytes as sent.
+  await app.register(compress, {
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: [...ENCODINGS],
+    globalDecompression: false,
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');

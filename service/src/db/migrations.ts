@@ -158,4 +158,36 @@ export const migrations: readonly Migration[] = [
       DROP TABLE ended_sessions;
     `,
   },
+  {
+    version: 3,
+    name: 'certificate revisions, so the answer form of a row is made once per change',
+    sql: `
+      -- The last revision given; it also moves when a certificate is deleted, so an unchanged
+      -- number means an unchanged table.
+      CREATE TABLE certificate_revision (n INTEGER NOT NULL);
+      ALTER TABLE certificates ADD COLUMN revision INTEGER;
+      UPDATE certificates SET revision = rowid;
+      INSERT INTO certificate_revision (n) SELECT IFNULL(MAX(rowid), 0) FROM certificates;
+
+      -- Every insert and change of a row gets a revision never used before in this database,
+      -- whoever writes it; rowids can come back after a deletion, revisions cannot.
+      CREATE TRIGGER certificates_revision_on_insert AFTER INSERT ON certificates
+      BEGIN
+        UPDATE certificate_revision SET n = n + 1;
+        UPDATE certificates SET revision = (SELECT n FROM certificate_revision)
+          WHERE rowid = NEW.rowid;
+      END;
+      CREATE TRIGGER certificates_revision_on_update AFTER UPDATE ON certificates
+        WHEN NEW.revision IS OLD.revision
+      BEGIN
+        UPDATE certificate_revision SET n = n + 1;
+        UPDATE certificates SET revision = (SELECT n FROM certificate_revision)
+          WHERE rowid = NEW.rowid;
+      END;
+      CREATE TRIGGER certificates_revision_on_delete AFTER DELETE ON certificates
+      BEGIN
+        UPDATE certificate_revision SET n = n + 1;
+      END;
+    `,
+  },
 ];

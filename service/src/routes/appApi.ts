@@ -5,6 +5,7 @@ import { TooManyOrders, type BankIdSimulator } from '../auth/BankIdSimulator';
 import { IdentityError, verifyIdentityToken } from '../auth/identityToken';
 import { TokenStore } from '../auth/tokens';
 import { statement } from '../db/database';
+import { EncodedAnswers } from '../encodedAnswers';
 import {
   bearerToken,
   callerAddress,
@@ -29,7 +30,7 @@ import {
   type JsonObject,
 } from '../records';
 import { isLoopbackHost, type Settings } from '../settings';
-import { NotFound, type AccountRow, type Page, type Store } from '../Store';
+import { NotFound, type AccountRow, type Page, type SerialisedPage, type Store } from '../Store';
 
 export interface AppApiDeps {
   store: Store;
@@ -53,7 +54,7 @@ function envelope(item: unknown, message = 'OK'): JsonObject {
   return { success: true, message, item };
 }
 
-function paged(page: Page): JsonObject {
+function paged(page: Omit<Page, 'items'> & { items: unknown[] }): JsonObject {
   return {
     success: true,
     message: 'OK',
@@ -63,6 +64,15 @@ function paged(page: Page): JsonObject {
     items: page.items,
   };
 }
+
+/** The list envelope around item texts, byte for byte as JSON.stringify writes `paged`. */
+export function pagedText(page: SerialisedPage): string {
+  const head = JSON.stringify(paged({ ...page, items: [] }));
+  return `${head.slice(0, -'[]}'.length)}[${page.items().join(',')}]}`;
+}
+
+/** Bytes of certificate list answers kept, compressed forms included. */
+const CERTIFICATE_ANSWER_BUDGET = 32 * 1024 * 1024;
 
 // ---- schemas ----
 
@@ -422,17 +432,23 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
     },
   );
 
+  // The answer is made and compressed here, once per content.
+  const certificateAnswers = new EncodedAnswers(CERTIFICATE_ANSWER_BUDGET);
+  store.onErase(() => certificateAnswers.clear());
+
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/Certificates/Patient',
     {
+      compress: false,
       schema: {
         querystring: ListQuery,
         response: { 200: pagedOf(responseSchemaOf(certificateFields)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { account } = session(request);
-      return paged(store.certificatesFor(account, parseQueryText(queryText(request.url))));
+      const list = store.certificateList(account, parseQueryText(queryText(request.url)));
+      return certificateAnswers.send(request, reply, list.key, () => pagedText(list));
     },
   );
 
