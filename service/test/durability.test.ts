@@ -3,14 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ASA, bankIdRequest, getJson, sendJson } from './helpers';
 
-/** The service as `npm start` runs it, in a process of its own that the test can kill. */
+/**
+ * The service as `npm start` runs it (through tsx), in a process of its own that the test can
+ * kill. The loader runs in the service's own process: killing tsx's launcher with SIGKILL would
+ * leave the service running.
+ */
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm')).href;
 const dir = mkdtempSync(join(tmpdir(), 'lumaclear-kill-'));
 const children: ChildProcess[] = [];
 
@@ -22,7 +26,7 @@ afterAll(() => {
 async function run(
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; api: string }> {
-  const child = spawn(process.execPath, [tsx, main], {
+  const child = spawn(process.execPath, ['--import', tsx, main], {
     env: {
       ...process.env,
       PORT: '0',

@@ -128,6 +128,12 @@ const signInAnswer = {
   ),
 };
 
+/**
+ * Answers that carry the session token go uncompressed: beside text the caller chose, the
+ * compressed size could give the token away (BREACH).
+ */
+const carriesToken = { compress: false } as const;
+
 /** A bad sign-in body answers like a refused sign-in, the paragraph the client shows. */
 const refuseSignIn = (status: number, text: string) => () => new SignInRefused(status, text);
 
@@ -220,6 +226,7 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
   app.post<{ Body: Static<typeof BankIdSignIn> }>(
     '/Users/Authenticate/bankid',
     {
+      ...carriesToken,
       bodyLimit: SIGN_IN_BODY,
       schema: { body: BankIdSignIn, response: { 200: signInAnswer } },
       schemaErrorFormatter: refuseSignIn(400, 'The personal identity number is not valid.'),
@@ -283,6 +290,7 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
   app.post<{ Body: Static<typeof TokenSignIn> }>(
     '/Users/Authenticate/google/',
     {
+      ...carriesToken,
       bodyLimit: SIGN_IN_BODY,
       schema: { body: TokenSignIn, response: { 200: signInAnswer } },
       schemaErrorFormatter: refuseSignIn(401, 'The identity token is not valid.'),
@@ -314,6 +322,7 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
   app.get<{ Params: Static<typeof ExternalIdParams> }>(
     '/Users/External/:externalId/',
     {
+      ...carriesToken,
       schema: {
         params: ExternalIdParams,
         response: { 200: envelopeOf(responseSchemaOf(userFields)) },
@@ -329,6 +338,7 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
   app.put<{ Params: Static<typeof IdParams>; Body: JsonObject }>(
     '/Users/:id',
     {
+      ...carriesToken,
       bodyLimit: Math.min(ACCOUNT_BODY, settings.bodyLimitBytes),
       schema: { params: IdParams, body: userBody },
       preHandler: writesPerSession,
