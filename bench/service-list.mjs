@@ -96,8 +96,9 @@ function listPath(personId) {
 }
 
 /** One autocannon run in a process of its own, so two loads do not share an event loop. */
-function load(url, headers, duration = seconds, conns = connections) {
+function load(url, headers, duration = seconds, conns = connections, workers = 0) {
   const args = ['-c', String(conns), '-d', String(duration), '-t', '10', '-j'];
+  if (workers > 0) args.push('-w', String(workers));
   for (const [key, value] of Object.entries(headers)) args.push('-H', `${key}=${value}`);
   const child = spawn(process.execPath, [autocannonBin, ...args, url], {
     stdio: ['ignore', 'pipe', 'ignore'],
@@ -178,6 +179,13 @@ try {
     ),
   );
   rows.push(line('list 1000, identity', await load(url + listPath(big.personId), auth(big.token))));
+  // Uncompressed, one load process cannot read answers of megabytes as fast as they come.
+  rows.push(
+    line(
+      'list 1000, identity, 4 load workers',
+      await load(url + listPath(big.personId), auth(big.token), seconds, connections, 4),
+    ),
+  );
   rows.push(
     line(
       'list 10, Accept-Encoding',
