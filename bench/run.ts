@@ -50,6 +50,8 @@ async function cleanUp() {
   rmSync(tmp, { recursive: true, force: true });
 }
 
+const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`;
+
 function step(text: string) {
   console.log(`… ${text}`);
 }
@@ -134,8 +136,8 @@ async function main(): Promise<Row[]> {
         },
         {
           figure: 'JS gzipped before the first usable screen, every chunk',
-          measured: `${kib(c.jsGzipBytes)} in ${c.jsFiles} files (+ CSS ${kib(c.cssGzipBytes)})`,
-          beside: `bare page: ${kib(b.jsGzipBytes)} in ${b.jsFiles} files`,
+          measured: `${kib(c.jsGzipBytes)} in ${files(c.jsFiles)} (+ CSS ${kib(c.cssGzipBytes)})`,
+          beside: `bare page: ${kib(b.jsGzipBytes)} in ${files(b.jsFiles)}`,
           goal: '≤ 120 KiB',
           met: c.jsGzipBytes <= 120 * 1024,
         },
