@@ -204,7 +204,8 @@ async function main(): Promise<Row[]> {
         const token = await signIn(serviceUrl, wallet.personnummer);
         return {
           url: certificateListUrl(serviceUrl, wallet.personId),
-          headers: { Authorization: `Bearer ${token}` },
+          // Browsers always offer compression; the service compresses large lists.
+          headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, deflate, br' },
         };
       };
       step(`certificate list of 10 under load (${LOAD_SECONDS} s)`);
