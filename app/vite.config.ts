@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { licenses } from './scripts/licenses-plugin.ts';
+import { securityPolicy } from './scripts/security-policy-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     react(),
     licenses(),
+    securityPolicy(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: null,

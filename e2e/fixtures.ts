@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 export interface Stack {
   clientUrl: string;
@@ -13,7 +13,72 @@ function need(name: string): string {
   return value;
 }
 
-export const test = base.extend<{ stack: Stack }>({
+/** What the page guard found: uncaught errors and content-security-policy violations. */
+interface PageProblem {
+  kind: 'uncaught error' | 'policy violation';
+  url: string;
+  detail: string;
+}
+
+interface ViolationReport {
+  directive: string;
+  blocked: string;
+  source: string;
+  sample: string;
+}
+
+/**
+ * Fails the journey on any uncaught error or unhandled rejection in a page of the client, and
+ * on any content-security-policy violation there. Pages of other origins (the identity
+ * emulator's popup) are not the client's and are not judged.
+ */
+async function guardPages(
+  context: BrowserContext,
+  clientOrigin: string,
+  use: () => Promise<void>,
+): Promise<void> {
+  const problems: PageProblem[] = [];
+  const isClient = (url: string) => {
+    try {
+      return new URL(url).origin === clientOrigin;
+    } catch {
+      return false;
+    }
+  };
+  await context.exposeBinding('__e2eReportViolation', ({ frame }, report: ViolationReport) => {
+    const url = frame.url();
+    if (!isClient(url)) return;
+    const detail = `${report.directive} blocked ${report.blocked || '(inline)'} at ${report.source} ${report.sample}`;
+    problems.push({ kind: 'policy violation', url, detail: detail.trim() });
+  });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __e2eReportViolation?: (report: unknown) => void };
+    document.addEventListener('securitypolicyviolation', (event) => {
+      void w.__e2eReportViolation?.({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        source: `${event.sourceFile}:${event.lineNumber}`,
+        sample: event.sample,
+      });
+    });
+  });
+  const watch = (page: Page) => {
+    page.on('pageerror', (error) => {
+      const url = page.url();
+      if (isClient(url)) {
+        problems.push({ kind: 'uncaught error', url, detail: error.stack ?? error.message });
+      }
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  await use();
+  expect(problems, 'the client raised no uncaught error and broke no security policy').toEqual(
+    [],
+  );
+}
+
+export const test = base.extend<{ stack: Stack; pageGuard: void }>({
   // eslint-disable-next-line no-empty-pattern
   stack: async ({}, use) => {
     await use({
@@ -26,6 +91,12 @@ export const test = base.extend<{ stack: Stack }>({
   baseURL: async ({ stack }, use) => {
     await use(stack.clientUrl);
   },
+  pageGuard: [
+    async ({ context, stack }, use) => {
+      await guardPages(context, new URL(stack.clientUrl).origin, use);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

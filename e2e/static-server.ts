@@ -16,10 +16,40 @@ const types: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
+const unescapeAttribute = (value: string) =>
+  value
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+
+function metaContent(html: string, pattern: RegExp): string | null {
+  const tag = html.match(pattern)?.[0];
+  const content = tag?.match(/content="([^"]*)"/i)?.[1];
+  return content === undefined ? null : unescapeAttribute(content);
+}
+
+/**
+ * The headers of every answer: the policy the build put into index.html, with what only a
+ * header can say (no framing), and the other usual protections.
+ */
+export function securityHeadersOf(indexHtml: string): Record<string, string> {
+  const policy = metaContent(indexHtml, /<meta[^>]+http-equiv="Content-Security-Policy"[^>]*>/i);
+  if (!policy) throw new Error('The built index.html carries no Content-Security-Policy');
+  const referrer = metaContent(indexHtml, /<meta[^>]+name="referrer"[^>]*>/i) ?? 'no-referrer';
+  return {
+    'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': referrer,
+    'X-Frame-Options': 'DENY',
+  };
+}
+
 /** Serves a built client; unknown paths get index.html like any single-page host. */
-export function serveStatic(root: string, port: number): Promise<Server> {
+export async function serveStatic(root: string, port: number): Promise<Server> {
   const base = normalize(root);
+  const security = securityHeadersOf(await readFile(join(base, 'index.html'), 'utf8'));
   const server = createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = normalize(join(base, path));

@@ -4,9 +4,41 @@
  */
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
-function setting(name: string, fallback: string): string {
-  const value = env[name];
+export type SettingSource = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Defaults of the addresses that the build reads as well: the security policy of the built
+ * client is made from them, so client and policy always name the same places.
+ */
+export const ADDRESS_DEFAULTS = {
+  VITE_API_BASE_URL: 'http://127.0.0.1:8080',
+  VITE_API_FALLBACK_URL: 'http://localhost:8080',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-lumaclear.firebaseapp.com',
+  VITE_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
+  VITE_ADDRESS_ECHO_URL: 'http://127.0.0.1:8080/utils/address',
+  VITE_BANKID_IOS_LAUNCH_URL: 'bankid://',
+} as const;
+
+export type AddressSetting = keyof typeof ADDRESS_DEFAULTS;
+
+/** A setting from the given source; absent or empty gives the default. */
+export function settingIn(source: SettingSource, name: string, fallback: string): string {
+  const value = source[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+/** The emulator address; an explicitly empty setting means the hosted identity platform. */
+export function emulatorUrlIn(source: SettingSource): string {
+  const value = source.VITE_FIREBASE_AUTH_EMULATOR_URL;
+  return value === undefined ? ADDRESS_DEFAULTS.VITE_FIREBASE_AUTH_EMULATOR_URL : value.trim();
+}
+
+function setting(name: string, fallback: string): string {
+  return settingIn(env, name, fallback);
+}
+
+function address(name: AddressSetting): string {
+  return setting(name, ADDRESS_DEFAULTS[name]);
 }
 
 function wholeNumberSetting(name: string, fallback: number): number {
@@ -21,12 +53,10 @@ function withoutTrailingSlash(url: string): string {
 export class AppSettings {
   static readonly apiVersion = 'v2';
   /** Primary base URL of the service: scheme and host, no trailing slash. */
-  static readonly baseUrl = withoutTrailingSlash(
-    setting('VITE_API_BASE_URL', 'http://127.0.0.1:8080'),
-  );
+  static readonly baseUrl = withoutTrailingSlash(address('VITE_API_BASE_URL'));
   /** Exactly one fallback base URL, in the same form. */
   static readonly fallbackUrls: readonly string[] = [
-    withoutTrailingSlash(setting('VITE_API_FALLBACK_URL', 'http://localhost:8080')),
+    withoutTrailingSlash(address('VITE_API_FALLBACK_URL')),
   ];
 
   /** Time limit of every service request, in ms; one that runs out is a connection failure. */
@@ -49,16 +79,10 @@ export class AppSettings {
   /** Identity platform (Firebase) project settings. */
   static readonly firebaseApiKey = setting('VITE_FIREBASE_API_KEY', 'demo-api-key');
   static readonly firebaseProjectId = setting('VITE_FIREBASE_PROJECT_ID', 'demo-lumaclear');
-  static readonly firebaseAuthDomain = setting(
-    'VITE_FIREBASE_AUTH_DOMAIN',
-    'demo-lumaclear.firebaseapp.com',
-  );
+  static readonly firebaseAuthDomain = address('VITE_FIREBASE_AUTH_DOMAIN');
   static readonly firebaseAppId = setting('VITE_FIREBASE_APP_ID', '');
   /** Auth emulator address; empty to use the hosted identity platform. */
-  static readonly firebaseAuthEmulatorUrl = setting(
-    'VITE_FIREBASE_AUTH_EMULATOR_URL',
-    'http://127.0.0.1:9099',
-  );
+  static readonly firebaseAuthEmulatorUrl = emulatorUrlIn(env);
   /** Apple sign-in service identifier and the redirect handler on the hosting domain. */
   static readonly appleServiceId = setting('VITE_APPLE_SERVICE_ID', 'se.borvane.lumaclear.signin');
   static readonly appleRedirectUrl = setting(
@@ -71,12 +95,9 @@ export class AppSettings {
     'VITE_BANKID_ANDROID_LAUNCH_URL',
     'https://app.bankid.com/',
   );
-  static readonly bankIdIosLaunchUrl = setting('VITE_BANKID_IOS_LAUNCH_URL', 'bankid://');
+  static readonly bankIdIosLaunchUrl = address('VITE_BANKID_IOS_LAUNCH_URL');
   /** Answers the caller's network address as plain text. */
-  static readonly addressEchoUrl = setting(
-    'VITE_ADDRESS_ECHO_URL',
-    'http://127.0.0.1:8080/utils/address',
-  );
+  static readonly addressEchoUrl = address('VITE_ADDRESS_ECHO_URL');
 
   /**
    * Host of the certificate web page that a card's QR code points at; a value with http(s)://

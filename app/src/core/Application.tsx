@@ -20,6 +20,7 @@ import { LocalizationDelegate } from './LocalizationDelegate';
 import { themeCssVariables } from './ThemeColors';
 import { SplashPage } from './SplashPage';
 import { LoadingIndicator } from './LoadingIndicator';
+import { log } from './log';
 import { MessageBarHost, MessageBarScope } from '../ui/MessageBar';
 import { LoginPage } from '../identity/LoginPage';
 import { OnBoardingPage } from '../profile/OnBoardingPage';
@@ -161,7 +162,12 @@ function useSessionState(bloc: AuthenticationBloc): AuthenticationState {
     return bloc.subscribe(() => {
       const update = () => flushSync(() => setState(bloc.state));
       if (typeof document.startViewTransition === 'function') {
-        document.startViewTransition(update);
+        const transition = document.startViewTransition(update);
+        // A transition the browser skips (a newer one, a hidden page) rejects these; the new
+        // view is shown all the same.
+        transition.ready.catch(() => undefined);
+        transition.finished.catch(() => undefined);
+        transition.updateCallbackDone.catch((error: unknown) => log('view change failed: ', error));
       } else {
         setState(bloc.state);
       }
