@@ -41,7 +41,10 @@ class FakeDocuments implements DocumentStore {
   async write(name: string, data: Uint8Array) {
     if (this.failure) throw this.failure;
     this.written.push({ name, data: [...data] });
-    return `/DOCUMENTS/${name}`;
+    return `/DATA/${name}`;
+  }
+  async removeAll() {
+    this.written.length = 0;
   }
 }
 
@@ -96,7 +99,7 @@ describe('MedicalNotesPage', () => {
     log.stop();
     expect(documents.written).toEqual([{ name: 'abc.pdf', data: PDF_BYTES }]);
     expect(viewer).toHaveAttribute('data-bytes', PDF_BYTES.join(','));
-    expect(log.lines).toContain('pathPDF:/DOCUMENTS/abc.pdf');
+    expect(log.lines).toContain('pathPDF:/DATA/abc.pdf');
   });
 
   it('writes the file again, under the same name, when opened again', async () => {
@@ -133,7 +136,7 @@ describe('MedicalNotesPage', () => {
     expect(share.shared).toHaveLength(1);
     expect(share.shared[0].text).toBe('medical_notes_share_text');
     expect(share.shared[0].file).toMatchObject({
-      path: '/DOCUMENTS/abc.pdf',
+      path: '/DATA/abc.pdf',
       name: 'abc.pdf',
       mimeType: 'application/pdf',
     });

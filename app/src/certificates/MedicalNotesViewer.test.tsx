@@ -16,7 +16,7 @@ describe('MedicalNotesPage without its viewer', () => {
           certificate={cert('abc', { jsonExtensionAttributes: { pdf: 'JVBERi0xLjQK' } })}
           userRepository={fakeUserRepository()}
           onClose={() => {}}
-          documents={{ write: async (name) => `/DOCUMENTS/${name}` }}
+          documents={{ write: async (name) => `/DATA/${name}`, removeAll: async () => {} }}
           share={{ shareFile: async () => 'shared' }}
         />
       </LocalizationProvider>,

@@ -158,3 +158,43 @@ describe('Application', () => {
     expect(String(report.mock.calls[0])).toContain('/assets/language/sv.json');
   });
 });
+
+describe('view transitions', () => {
+  /** A browser that skips every transition, as it does for a hidden page or a newer one. */
+  function skippingTransitions() {
+    const skipped = () => Promise.reject(new DOMException('Transition was skipped', 'AbortError'));
+    const start = vi.fn((update: () => void) => {
+      update();
+      return {
+        ready: skipped(),
+        finished: skipped(),
+        updateCallbackDone: Promise.resolve(),
+        skipTransition: () => {},
+      };
+    });
+    Object.defineProperty(document, 'startViewTransition', { value: start, configurable: true });
+    return start;
+  }
+
+  afterEach(() => {
+    delete (document as { startViewTransition?: unknown }).startViewTransition;
+  });
+
+  it('shows each new state inside a transition, and a skipped one leaves nothing unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const transition = skippingTransitions();
+      const app = start(['en-US']);
+      await app.finishCheck(false);
+      expect(await screen.findByText(/^onboarding true/)).toBeInTheDocument();
+      expect(transition).toHaveBeenCalled();
+      // Rejections are reported once the current task is over.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  });
+});

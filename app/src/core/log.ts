@@ -1,13 +1,18 @@
+import { maskPersonalData } from './personalData';
+
 /**
- * The developer log. Callers must never pass tokens, passwords or whole account
- * records; tests capture the lines to check that.
+ * The developer log. Callers must never pass tokens, passwords or whole account or person
+ * records (their ids instead); personal identifiers in a line are masked here, and tests capture
+ * the lines to check both.
  */
 type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
 
 export function log(...parts: unknown[]): void {
-  const line = parts.map((p) => (typeof p === 'string' ? p : safeText(p))).join('');
+  const line = maskPersonalData(
+    parts.map((p) => (typeof p === 'string' ? p : safeText(p))).join(''),
+  );
   for (const sink of sinks) sink(line);
   if (import.meta.env?.MODE !== 'test') console.debug(line);
 }

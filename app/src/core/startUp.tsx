@@ -7,6 +7,7 @@ import { _getAppConfigs } from './GlobalConfiguration';
 import { UserRepository } from '../identity/UserRepository';
 import { CertificateRepository } from '../certificates/CertificateRepository';
 import { savedWallet } from '../certificates/SavedWallet';
+import { createDeviceDataCleanup } from '../platform/deviceDataCleanup';
 
 /** The platform services start-up calls, replaceable in tests. */
 export interface StartUpSteps {
@@ -28,6 +29,10 @@ export interface Started {
   root: Root;
 }
 
+const deviceData = createDeviceDataCleanup([
+  { name: 'saved wallet', run: () => savedWallet.remove() },
+]);
+
 export const defaultSteps = (
   requestPortrait: () => Promise<void>,
   initIdentityPlatform: () => Promise<unknown>,
@@ -37,7 +42,8 @@ export const defaultSteps = (
   initIdentityPlatform,
   createUserRepository: () => new UserRepository(),
   createCertificateRepository: () => new CertificateRepository(),
-  forgetDeviceData: () => savedWallet.remove(),
+  // The one cleanup of sign-out and account deletion.
+  forgetDeviceData: () => deviceData.run(),
   reportError: (error) => {
     if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
     else console.error(error);

@@ -576,14 +576,8 @@ export class UserRepository {
     const created = await this.apiClient.createNewPerson(user, person);
     // Without an id the guardian link could not be written, so treat it as not created.
     if (!created || !created.id) return false;
-    log(
-      'New person created ',
-      created.id,
-      ' ',
-      created.firstName ?? '',
-      ' ',
-      created.lastName ?? '',
-    );
+    // The id only: the record is the person's data.
+    log('New person created ', created.id);
     guardian.personAssociations ??= {};
     guardian.personAssociations[created.id] = 'LegalGuardianOf';
     this.startPersonUpdate();

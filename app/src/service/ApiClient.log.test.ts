@@ -13,8 +13,31 @@ const ID_TOKEN = 'identity-5ecret-91bc';
 const PASSWORD = 'pass-5ecret-22de';
 const SECRETS = [TOKEN, ID_TOKEN, PASSWORD];
 
-const account = { id: 'u1', token: TOKEN, password: PASSWORD, personId: 'p1', userName: 'asa' };
-const person = { id: 'p1', firstName: 'Åsa' };
+const PERSONNUMMER = '198504122386';
+const EMAIL = 'asa.lindstrom@example.se';
+const PHONE = '+46701234567';
+const PASSPORT = 'AB1234567';
+/** Personal values, and whole-record members that stand for the record having been logged. */
+const PERSONAL = [PERSONNUMMER, EMAIL, PHONE, PASSPORT, 'Lindström', 'personAssociations'];
+
+const account = {
+  id: 'u1',
+  token: TOKEN,
+  password: PASSWORD,
+  personId: 'p1',
+  userName: 'asa',
+  email: EMAIL,
+  externalId: PERSONNUMMER,
+};
+const person = {
+  id: 'p1',
+  firstName: 'Åsa',
+  lastName: 'Lindström',
+  idNo: PERSONNUMMER,
+  jsonExtensionAttributes: { Email: EMAIL, Phone: PHONE },
+  idDocumentNumbers: { PassportNumber: PASSPORT },
+  personAssociations: { w1: 'LegalGuardianOf' },
+};
 
 let server: LoopbackServer;
 let api: ApiClient;
@@ -32,14 +55,14 @@ afterAll(() => server.close());
 const user = new User(account);
 const tokenSource = { getIdToken: async () => ID_TOKEN };
 const operations: [string, () => Promise<unknown>][] = [
-  ['BankID sign-in', () => api.authenticateWithBankID('199001011234', '10.0.0.1')],
+  ['BankID sign-in', () => api.authenticateWithBankID(PERSONNUMMER, '10.0.0.1')],
   ['Google sign-in', () => api.authenticateWithGoogle(tokenSource)],
   [
     'account fetch',
     () => api.getAuthorizedUser(new UserAuthResponse({ token: TOKEN, userExternalId: 'ext-1' })),
   ],
   ['person fetch', () => api.getPersonById('p1', TOKEN)],
-  ['person creation', () => api.createNewPerson(user, new Person({ firstName: 'Björn' }))],
+  ['person creation', () => api.createNewPerson(user, new Person({ ...person, id: null }))],
   ['person update', () => api.updatePerson(new Person(person), TOKEN)],
   ['account update', () => api.updateUser(user)],
   ['logout', () => api.logout(user)],
@@ -54,7 +77,9 @@ const operations: [string, () => Promise<unknown>][] = [
 const answers = {
   happy: () => {
     server.handler = (r) => {
-      if (r.url.includes('/Authenticate/')) return json({ token: TOKEN, userExternalId: 'ext-1' });
+      if (r.url.includes('/Authenticate/')) {
+        return json({ token: TOKEN, userExternalId: PERSONNUMMER });
+      }
       if (r.url.includes('/Users/External/')) return json({ success: true, item: account });
       if (r.url.includes('Certificates/Patient') || r.url.includes('CertificateTypes')) {
         return json({ totalCount: 1, items: [{ id: 'c1' }] });
@@ -67,7 +92,9 @@ const answers = {
   },
   unhappy: () => {
     server.handler = (r) => {
-      if (r.url.includes('/Authenticate/')) return json({ token: TOKEN, userExternalId: 'ext-1' });
+      if (r.url.includes('/Authenticate/')) {
+        return json({ token: TOKEN, userExternalId: PERSONNUMMER });
+      }
       if (r.url.includes('/Users/External/')) return json({ success: false, item: account });
       return { status: 500, body: 'failed' };
     };
@@ -92,5 +119,28 @@ it.each(Object.keys(answers))(
     for (const secret of SECRETS) {
       expect(captured.lines.filter((line) => line.includes(secret))).toEqual([]);
     }
+  },
+);
+
+it.each(Object.keys(answers))(
+  'writes no personal identifier and no whole record to the log (%s answers)',
+  async (kind) => {
+    answers[kind as keyof typeof answers]();
+    const captured = captureLog();
+    try {
+      for (const [, run] of operations) await run().catch(() => undefined);
+    } finally {
+      captured.stop();
+    }
+    expect(captured.lines.length).toBeGreaterThan(operations.length);
+    for (const value of PERSONAL) {
+      expect(captured.lines.filter((line) => line.includes(value))).toEqual([]);
+    }
+    // The lines stay, with the records' ids and the masked forms in place of the values.
+    const happy = kind === 'happy';
+    expect(captured.lines.includes('Login with BankID returned user u1')).toBe(happy);
+    expect(captured.lines.includes('Login with BankID returned person p1')).toBe(happy);
+    expect(captured.lines).toContain('person to update:p1');
+    expect(captured.lines.some((line) => line.includes('1985••••2386'))).toBe(true);
   },
 );

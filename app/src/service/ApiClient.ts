@@ -75,6 +75,37 @@ function withoutSecrets(text: string): string {
   return text.replace(/("(?:token|password)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
 }
 
+/**
+ * A record's answer for the log: on success only the record's id, since a person record is the
+ * person's data; otherwise the status and the service's text, which the log masks.
+ */
+function answerSummary(answer: HttpAnswer, id: string | null | undefined, kind = 'person'): string {
+  if (answer.status === 200) return ` status 200, ${kind} ${id ?? '(no id)'}`;
+  return ` status ${answer.status}: ${withoutSecrets(answer.bodyText)}`;
+}
+
+function idOf(value: unknown): string | null {
+  const id = (value as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? id : null;
+}
+
+/** The id in an enveloped answer's item, if it can be read; for the log only. */
+function createdId(answer: HttpAnswer): string | null {
+  try {
+    return idOf((JSON.parse(answer.bodyText) as { item?: unknown } | null)?.item);
+  } catch {
+    return null;
+  }
+}
+
+function bareRecordId(answer: HttpAnswer): string | null {
+  try {
+    return idOf(JSON.parse(answer.bodyText));
+  } catch {
+    return null;
+  }
+}
+
 function required<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new Error(`No ${what}`);
   return value;
@@ -218,8 +249,9 @@ export class ApiClient {
     const person = await this.getPersonById(user.personId, user.token);
     result.setUser(user);
     result.setPerson(person);
-    log(`Login with ${method} returned user `, user.toString());
-    log(`Login with ${method} returned person `, person.toString());
+    // Ids only: the records themselves carry the person's data.
+    log(`Login with ${method} returned user `, user.id);
+    log(`Login with ${method} returned person `, person.id);
     return result;
   }
 
@@ -252,14 +284,15 @@ export class ApiClient {
     const url = await this.composeEncodedUrl('/Persons/', id);
     log('encoded URL value : ', url);
     const answer = await this.send('GET', url, authorisedHeaders(token));
-    log('Person Response', withoutSecrets(answer.bodyText));
+    log('Person Response', answerSummary(answer, id));
     if (answer.status !== 200) throw new Error(answer.bodyText);
     const envelope = ServerResponse.fromJson<Person>(decodeJsonObject(answer.bodyText));
     if (envelope.success !== true || envelope.item === null) {
       throw new Error('Could not process loggin. Returned person object was malformed');
     }
-    log('Person response decoded successfully: ', JSON.stringify(envelope.item));
-    return envelope.itemAs(Person.fromJson);
+    const person = envelope.itemAs(Person.fromJson);
+    log('Person response decoded successfully: ', person.id);
+    return person;
   }
 
   /** Answers the service's copy of the new person (with its id), or null when refused. */
@@ -268,9 +301,9 @@ export class ApiClient {
     const url = await this.composeUrl('/Persons/');
     log('create person url: ', url);
     const payload = JSON.stringify(person.toMap());
-    log('create person request Payload:', payload);
+    log('create person request Payload:', person.id ?? '(new person)');
     const answer = await this.send('POST', url, headers, payload);
-    log('creating  person returned:', withoutSecrets(answer.bodyText));
+    log('creating  person returned:', answerSummary(answer, createdId(answer)));
     if (answer.status !== 200) return null;
     const envelope = ServerResponse.fromJson<Person>(decodeJsonObject(answer.bodyText));
     return envelope.itemAs(Person.fromJson);
@@ -281,12 +314,11 @@ export class ApiClient {
     const headers = authorisedHeaders(token);
     const url = await this.composeUrl(`/Persons/${segment(person.id)}/`);
     log('update person url: ', url);
-    const map = person.toMap();
-    log('person to update:', JSON.stringify(map));
-    const payload = JSON.stringify(map);
-    log('userAuthRequest Payload:', payload);
+    log('person to update:', person.id);
+    const payload = JSON.stringify(person.toMap());
+    log('userAuthRequest Payload:', person.id);
     const answer = await this.send('PUT', url, headers, payload);
-    log('updating person returned:', withoutSecrets(answer.bodyText));
+    log('updating person returned:', answerSummary(answer, person.id));
     if (answer.status === 200) Person.fromJson(decodeJsonObject(answer.bodyText));
   }
 
@@ -383,7 +415,10 @@ export class ApiClient {
     const url = await this.composeUrl(`/Certificates/IssuerOrganization/${segment(certId)}/`);
     log('issuer Organization Uri: ', url);
     const answer = await this.send('GET', url, headers);
-    log('getting IssuerOrganization returned:', withoutSecrets(answer.bodyText));
+    log(
+      'getting IssuerOrganization returned:',
+      answerSummary(answer, bareRecordId(answer), 'organisation'),
+    );
     log('getting IssuerOrganization status: ', answer.status);
     if (answer.status !== 200) return null;
     return Organization.fromJson(decodeJsonObject(answer.bodyText));
@@ -398,7 +433,7 @@ export class ApiClient {
     const url = await this.composeUrl(`/Certificates/IssuerPerson/${segment(certId)}/`);
     log('issuer person Uri: ', url);
     const answer = await this.send('GET', url, headers);
-    log('getting IssuerPerson returned:', withoutSecrets(answer.bodyText));
+    log('getting IssuerPerson returned:', answerSummary(answer, bareRecordId(answer)));
     if (answer.status !== 200) return null;
     return Person.fromJson(decodeJsonObject(answer.bodyText));
   }

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import { BAR_BLUE, MessageBarHost, MessageBarScope, useMessageBars } from './MessageBar';
+import { BAR_BLUE, BAR_RED, MessageBarHost, MessageBarScope, useMessageBars } from './MessageBar';
 
 /** A page that shows one bar when it first appears. */
 function Page({ title, onClosed }: { title: string; onClosed?: () => void }) {
@@ -84,5 +84,42 @@ describe('MessageBarScope', () => {
       </MessageBarScope>,
     );
     expect(screen.getByText('content')).toBeInTheDocument();
+  });
+});
+
+function Shows({ color, message }: { color: string; message: string }) {
+  const bars = useMessageBars();
+  return (
+    <button
+      type="button"
+      onClick={() => bars.show({ title: 'Title', message, iconColor: color, buttonLabel: 'OK' })}
+    >
+      show
+    </button>
+  );
+}
+
+describe('message bars', () => {
+  it.each([
+    [
+      'a failure masks the personal data it quotes',
+      BAR_RED,
+      'We could not sign you in. No account for 198504122386 (asa@example.se).',
+      'We could not sign you in. No account for 1985••••2386 (a•••@example.se).',
+    ],
+    [
+      'a success shows its message as written',
+      BAR_BLUE,
+      'Saved asa@example.se',
+      'Saved asa@example.se',
+    ],
+  ])('%s', async (_what, color, message, shown) => {
+    render(
+      <MessageBarHost>
+        <Shows color={color} message={message} />
+      </MessageBarHost>,
+    );
+    await act(async () => screen.getByRole('button', { name: 'show' }).click());
+    expect(screen.getByRole('alert')).toHaveTextContent(shown, { normalizeWhitespace: false });
   });
 });

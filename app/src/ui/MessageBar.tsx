@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Info } from 'lucide-react';
+import { maskPersonalData } from '../core/personalData';
 import styles from './MessageBar.module.css';
 
 export const BAR_RED = '#F44336';
@@ -94,7 +95,12 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       show(spec, options) {
         if (options?.replace) for (const b of [...barsRef.current]) close(b.id);
         const id = nextId.current++;
-        barsRef.current = [...barsRef.current, { ...spec, id, scopes: options?.scopes ?? [] }];
+        // A failure's detail often quotes the service, which may name the person: masked.
+        const message = spec.iconColor === BAR_RED ? maskPersonalData(spec.message) : spec.message;
+        barsRef.current = [
+          ...barsRef.current,
+          { ...spec, message, id, scopes: options?.scopes ?? [] },
+        ];
         setBars(barsRef.current);
         return { dismiss: () => close(id) };
       },
