@@ -13,8 +13,8 @@ function need(name: string): string {
   return value;
 }
 
-/** What the page guard found: uncaught errors and content-security-policy violations. */
-interface PageProblem {
+/** What the page guard found: an uncaught error or a content-security-policy violation. */
+export interface PageProblem {
   kind: 'uncaught error' | 'policy violation';
   url: string;
   detail: string;
@@ -28,15 +28,14 @@ interface ViolationReport {
 }
 
 /**
- * Fails the journey on any uncaught error or unhandled rejection in a page of the client, and
- * on any content-security-policy violation there. Pages of other origins (the identity
- * emulator's popup) are not the client's and are not judged.
+ * Collects every uncaught error and unhandled rejection in the context's pages of the client,
+ * and every content-security-policy violation there. Pages of other origins (the identity
+ * emulator's popup) are not the client's and are not judged. Call before the client is opened.
  */
-async function guardPages(
+export async function watchPageProblems(
   context: BrowserContext,
   clientOrigin: string,
-  use: () => Promise<void>,
-): Promise<void> {
+): Promise<PageProblem[]> {
   const problems: PageProblem[] = [];
   const isClient = (url: string) => {
     try {
@@ -48,7 +47,8 @@ async function guardPages(
   await context.exposeBinding('__e2eReportViolation', ({ frame }, report: ViolationReport) => {
     const url = frame.url();
     if (!isClient(url)) return;
-    const detail = `${report.directive} blocked ${report.blocked || '(inline)'} at ${report.source} ${report.sample}`;
+    const blocked = report.blocked || '(inline)';
+    const detail = `${report.directive} blocked ${blocked} at ${report.source} ${report.sample}`;
     problems.push({ kind: 'policy violation', url, detail: detail.trim() });
   });
   await context.addInitScript(() => {
@@ -72,10 +72,7 @@ async function guardPages(
   };
   context.pages().forEach(watch);
   context.on('page', watch);
-  await use();
-  expect(problems, 'the client raised no uncaught error and broke no security policy').toEqual(
-    [],
-  );
+  return problems;
 }
 
 export const test = base.extend<{ stack: Stack; pageGuard: void }>({
@@ -91,9 +88,14 @@ export const test = base.extend<{ stack: Stack; pageGuard: void }>({
   baseURL: async ({ stack }, use) => {
     await use(stack.clientUrl);
   },
+  // Every journey fails on an uncaught error or a policy violation in the client.
   pageGuard: [
     async ({ context, stack }, use) => {
-      await guardPages(context, new URL(stack.clientUrl).origin, use);
+      const problems = await watchPageProblems(context, new URL(stack.clientUrl).origin);
+      await use();
+      expect(problems, 'the client raised no uncaught error and broke no security policy').toEqual(
+        [],
+      );
     },
     { auto: true },
   ],
