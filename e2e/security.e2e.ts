@@ -104,18 +104,20 @@ test.describe('security policy', () => {
     }
   });
 
-  test('another site cannot show the client in a frame', async ({ page, stack }) => {
-    await page.route('http://framing.example/', (route) =>
+  test('no page, not even its own, can show the client in a frame', async ({ page, stack }) => {
+    // A framing page of the client's own origin: no other rule than the client's headers stops it.
+    const framer = `${stack.clientUrl}/framing-probe`;
+    await page.route(framer, (route) =>
       route.fulfill({
         contentType: 'text/html',
         body: `<title>framing</title><iframe src="${stack.clientUrl}/" title="framed" onload="document.title = 'frame loaded'"></iframe>`,
       }),
     );
-    await page.goto('http://framing.example/');
+    await page.goto(framer);
     await expect(page).toHaveTitle('frame loaded');
-    const framed = page.frames().find((frame) => frame !== page.mainFrame());
     // The browser refused the client's page: the frame holds an error page instead.
-    expect(framed?.url()).not.toBe(`${stack.clientUrl}/`);
     expect(await page.frameLocator('iframe').locator('#root').count()).toBe(0);
+    const framed = page.frames().find((frame) => frame !== page.mainFrame());
+    expect(framed?.url()).not.toBe(`${stack.clientUrl}/`);
   });
 });
