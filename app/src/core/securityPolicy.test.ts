@@ -6,7 +6,7 @@ import {
   securityHeaders,
 } from './securityPolicy';
 
-const directives = (env: Record<string, string>) =>
+const directives = (env: Readonly<Record<string, string | undefined>>) =>
   Object.fromEntries(policyDirectives(policySourcesFrom(env)));
 
 describe('the security policy', () => {
