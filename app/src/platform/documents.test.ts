@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
 import { createDocumentStore, safeFileStem, toBase64, type FilesystemLike } from './documents';
 
@@ -116,6 +117,14 @@ describe('removing the notes', () => {
   it('is done at once when nothing was ever written', async () => {
     const fs = new FakeFilesystem();
     await expect(createDocumentStore(fs, { native: false }).removeAll()).resolves.toBeUndefined();
+  });
+
+  it('does not even look where no file store exists, so none is created', async () => {
+    const fs = new FakeFilesystem(leftovers());
+    const looked = vi.spyOn(fs, 'readdir');
+    const store = createDocumentStore(fs, { native: false, anyFiles: async () => false });
+    await expect(store.removeAll()).resolves.toBeUndefined();
+    expect(looked).not.toHaveBeenCalled();
   });
 
   it('removes the others when one note cannot go, then fails', async () => {

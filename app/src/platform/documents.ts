@@ -63,11 +63,25 @@ async function documentsIn(fs: FilesystemLike, directory: Directory): Promise<st
     .map((entry) => entry.name);
 }
 
+/** The filesystem plugin's IndexedDB database on the web. */
+const WEB_FILES_DATABASE = 'Disc';
+
+/**
+ * Whether the web's file database exists; looking into the directories would create it, and a
+ * sign-out would then leave an empty database behind where none was.
+ */
+async function webFilesExist(): Promise<boolean> {
+  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return true;
+  const databases = await indexedDB.databases();
+  return databases.some((db) => db.name === WEB_FILES_DATABASE);
+}
+
 export function createDocumentStore(
   fs: FilesystemLike = Filesystem,
-  options: { native?: boolean } = {},
+  options: { native?: boolean; anyFiles?: () => Promise<boolean> } = {},
 ): DocumentStore {
   const native = options.native ?? device.isNative;
+  const anyFiles = options.anyFiles ?? (native ? async () => true : webFilesExist);
   // On the web the old Documents directory is the client's own too; on a phone it is the
   // user's public folder, where only the user may decide what goes.
   const directories = native ? [Directory.Data] : [Directory.Data, Directory.Documents];
@@ -84,6 +98,7 @@ export function createDocumentStore(
       return uri;
     },
     async removeAll() {
+      if (!(await anyFiles())) return;
       const failures: unknown[] = [];
       for (const directory of directories) {
         for (const name of await documentsIn(fs, directory)) {
