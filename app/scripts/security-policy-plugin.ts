@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 import {
   contentSecurityPolicy,
@@ -31,9 +33,32 @@ export function withPolicy(html: string, sources: PolicySources): string {
   return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`);
 }
 
+const unescapeAttribute = (value: string) =>
+  value
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+
+function metaContent(html: string, pattern: RegExp): string | null {
+  const content = html.match(pattern)?.[0]?.match(/content="([^"]*)"/i)?.[1];
+  return content === undefined ? null : unescapeAttribute(content);
+}
+
+/** The headers of a built page: its meta policy with framing refused, and the usual others. */
+export function headersOfBuiltPage(html: string): Record<string, string> {
+  const policy = metaContent(html, /<meta[^>]+http-equiv="Content-Security-Policy"[^>]*>/i);
+  if (!policy) throw new Error('The built index.html carries no Content-Security-Policy');
+  const referrer = metaContent(html, /<meta[^>]+name="referrer"[^>]*>/i) ?? 'no-referrer';
+  return {
+    ...securityHeaders(policySourcesFrom({})),
+    'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
+    'Referrer-Policy': referrer,
+  };
+}
+
 /**
  * The security policy, made from the settings the client is built with: in the built
- * index.html, and as headers of `vite preview`. The development server gets neither, since its
+ * index.html, and as headers of `vite preview` (read back from the built page). The development server gets neither, since its
  * module reloading runs inline code that the policy forbids.
  */
 export function securityPolicy(): Plugin {
@@ -50,7 +75,10 @@ export function securityPolicy(): Plugin {
       handler: (html) => (building && sources ? withPolicy(html, sources) : html),
     },
     configurePreviewServer(server) {
-      const headers = securityHeaders(sources ?? policySourcesFrom(server.config.env));
+      // The build's own policy: the build may have had other settings than this process.
+      const { root, build } = server.config;
+      const built = readFileSync(path.resolve(root, build.outDir, 'index.html'), 'utf8');
+      const headers = headersOfBuiltPage(built);
       server.middlewares.use((_req, res, next) => {
         for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
         next();
