@@ -4,7 +4,15 @@ import { NavigateToCertDetailsPage } from '../home/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
 import { Certificate } from '../service/Certificate';
 import { Person } from '../service/Person';
-import { DRAWN_NEIGHBOURS, LumaClearPage, wardName } from './LumaClearPage';
+import {
+  DRAWN_NEIGHBOURS,
+  LumaClearPage,
+  MAX_DOTS,
+  TRACK_NEIGHBOURS,
+  trackWindow,
+  wardName,
+  watchSlideRenders,
+} from './LumaClearPage';
 import {
   cert,
   installLayoutStubs,
@@ -172,6 +180,76 @@ describe('LumaClearPage', () => {
     fireEvent.keyDown(screen.getByRole('region'), { key: 'ArrowRight' });
     await vi.waitFor(() => expect(drawn()).toEqual([0, 1, 2, 3]));
     expect(api.calls).toHaveLength(2);
+  });
+});
+
+describe('LumaClearPage with a long wallet', () => {
+  const track = () => screen.getByRole('region').firstElementChild as HTMLElement;
+  const selectedCard = () =>
+    Number(
+      track()
+        .querySelector('[data-selected="true"] [data-card-index]')
+        ?.getAttribute('data-card-index'),
+    );
+  const many = (n: number) => Array.from({ length: n }, (_, i) => cert(`c${i}`));
+
+  afterEach(() => watchSlideRenders(undefined));
+
+  it('keeps only the slides around the centre card in the track', async () => {
+    await openWallet(many(1000));
+    expect(dotCount()).toBe(1000);
+    expect(track().childElementCount).toBe(TRACK_NEIGHBOURS + 1);
+    expect(trackWindow(500, 1000)).toEqual({
+      start: 500 - TRACK_NEIGHBOURS,
+      end: 501 + TRACK_NEIGHBOURS,
+    });
+    expect(trackWindow(999, 1000)).toEqual({ start: 999 - TRACK_NEIGHBOURS, end: 1000 });
+    expect(trackWindow(0, 2)).toEqual({ start: 0, end: 2 });
+  });
+
+  it('keeps the right card selected while swiping through the edge of the track and back', async () => {
+    await openWallet(many(1000));
+    const carousel = screen.getByRole('region');
+    for (let index = 1; index <= 2 * TRACK_NEIGHBOURS + 3; index++) {
+      fireEvent.keyDown(carousel, { key: 'ArrowRight' });
+      await vi.waitFor(() => expect(dotRow().dataset.activeIndex).toBe(String(index)));
+      await vi.waitFor(() => expect(selectedCard()).toBe(index));
+      expect(track().childElementCount).toBeLessThanOrEqual(2 * TRACK_NEIGHBOURS + 1);
+    }
+    for (let index = 2 * TRACK_NEIGHBOURS + 2; index >= 0; index--) {
+      fireEvent.keyDown(carousel, { key: 'ArrowLeft' });
+      await vi.waitFor(() => expect(dotRow().dataset.activeIndex).toBe(String(index)));
+      await vi.waitFor(() => expect(selectedCard()).toBe(index));
+    }
+    // No wrap: before the first card the carousel stays.
+    fireEvent.keyDown(carousel, { key: 'ArrowLeft' });
+    await act(async () => {});
+    expect(selectedCard()).toBe(0);
+    expect(cards()[0]).toHaveAccessibleName(/^Test pass/);
+  });
+
+  it('draws again only the slides whose card changed', async () => {
+    await openWallet(many(MAX_DOTS));
+    const drawn: number[] = [];
+    watchSlideRenders((index) => drawn.push(index));
+    fireEvent.keyDown(screen.getByRole('region'), { key: 'ArrowRight' });
+    await vi.waitFor(() => expect(selectedCard()).toBe(1));
+    // 0 and 1 swap the selection and 3 comes near; 2 stays as it was.
+    expect(drawn).toContain(1);
+    expect(drawn).not.toContain(2);
+  });
+
+  it(`shows dots up to ${MAX_DOTS} cards and a named position beyond`, async () => {
+    const { view } = await openWallet(many(MAX_DOTS));
+    expect(activeDot()).toBe(0);
+    expect(screen.queryByRole('status')).toBeNull();
+    view.unmount();
+    await openWallet(many(MAX_DOTS + 1));
+    const position = screen.getByRole('status', { name: 'cert_position_label' });
+    expect(position).toHaveTextContent(`1 / ${MAX_DOTS + 1}`);
+    expect(position.querySelector('span')).toBeNull();
+    fireEvent.keyDown(screen.getByRole('region'), { key: 'ArrowRight' });
+    await vi.waitFor(() => expect(position).toHaveTextContent(`2 / ${MAX_DOTS + 1}`));
   });
 });
 

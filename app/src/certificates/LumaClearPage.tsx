@@ -1,7 +1,7 @@
 import {
+  memo,
   useCallback,
   useEffect,
-  startTransition,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -41,8 +41,6 @@ import styles from './LumaClearPage.module.css';
 
 /** Cards drawn on each side of the centre card; the rest stay empty until they come near. */
 export const DRAWN_NEIGHBOURS = 2;
-/** Slides in the first drawing; the rest of a long wallet follows once that is on screen. */
-export const FIRST_SLIDES = 8;
 
 /** The share of the screen's height that the box of each card takes. */
 export const CARD_BOX_SHARE = 0.3;
@@ -59,22 +57,6 @@ function useScreenHeight(): number {
     () => window.innerHeight,
     () => 0,
   );
-}
-
-/** Runs after the next paint. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** The wallet: the signed-in person's valid certificates as a carousel of QR cards. */
@@ -163,6 +145,29 @@ export function holderName(
   return wardName(userRepository, certificate) ?? (own || null);
 }
 
+/** Slides kept in the carousel's track on each side of the centre card. */
+export const TRACK_NEIGHBOURS = 3;
+/** Above this many cards the dots give way to a compact "3 / 1000". */
+export const MAX_DOTS = 10;
+
+// One object for the whole life of the page, so the carousel hook never re-creates embla.
+// The track is changed by hand (reInit), so embla need not watch it.
+const CAROUSEL_OPTIONS = {
+  loop: false,
+  align: 'center',
+  containScroll: false,
+  startIndex: 0,
+  watchSlides: false,
+} as const;
+
+/** The part of the wallet that is in the track: [start, end) around the centre card. */
+export function trackWindow(centre: number, count: number): { start: number; end: number } {
+  return {
+    start: Math.max(0, centre - TRACK_NEIGHBOURS),
+    end: Math.min(count, centre + TRACK_NEIGHBOURS + 1),
+  };
+}
+
 /**
  * The carousel of cards. A tap on a card calls `onOpen` (the details); without it, as in the
  * saved wallet, a tap shows the QR code full-screen like each card's expand control.
@@ -194,44 +199,73 @@ export function Wallet({
       return [];
     }
   }, [certificateRepository, loadedState]);
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [allSlides, setAllSlides] = useState(false);
-  const slides =
-    allSlides || validCertificates.length <= FIRST_SLIDES
-      ? validCertificates
-      : validCertificates.slice(0, FIRST_SLIDES);
-  useEffect(() => {
-    if (slides.length === validCertificates.length) return undefined;
-    return afterPaint(() => startTransition(() => setAllSlides(true)));
-  }, [slides.length, validCertificates.length]);
+  const count = validCertificates.length;
+  const [selected, setSelected] = useState(0);
+  const currentIndex = Math.max(0, Math.min(selected, count - 1));
+  // Where the track's window is centred: follows the centre card once the carousel rests.
+  const [windowCentre, setWindowCentre] = useState(0);
+  const { start, end } = trackWindow(Math.min(windowCentre, Math.max(0, count - 1)), count);
   const [inView, setInView] = useState<readonly number[]>([]);
   // The card's content keeps its sizes (the QR code its 150 px): it grows the box when it
   // needs more room than the share gives.
   const screenHeight = useScreenHeight();
-  const boxStyle = {
-    '--card-box': `${Math.round(screenHeight * CARD_BOX_SHARE)}px`,
-  } as CSSProperties;
-  const [viewportRef, embla] = useEmblaCarousel({
-    loop: false,
-    align: 'center',
-    containScroll: false,
-    startIndex: 0,
-  });
+  const boxStyle = useMemo(
+    () => ({ '--card-box': `${Math.round(screenHeight * CARD_BOX_SHARE)}px` }) as CSSProperties,
+    [screenHeight],
+  );
+  const [viewportRef, embla] = useEmblaCarousel(CAROUSEL_OPTIONS);
+
+  // What embla's slides are now: its indices are counted from `start` of the last reInit.
+  const shownStart = useRef(0);
+  const shownEnd = useRef(end);
+  const current = useRef(currentIndex);
+  const countRef = useRef(count);
+  countRef.current = count;
 
   useEffect(() => {
     if (!embla) return;
     const onSelect = (api: EmblaCarouselType) => {
       log('changed');
-      setCurrentIndex(api.selectedScrollSnap());
+      const index = shownStart.current + api.selectedScrollSnap();
+      current.current = index;
+      setSelected(index);
+      // At the window's edge with more cards beyond: move the window now, not after the glide.
+      const atEdge =
+        (index === shownStart.current && index > 0) ||
+        (index === shownEnd.current - 1 && index < countRef.current - 1);
+      if (atEdge) setWindowCentre(index);
     };
-    const onSlidesInView = (api: EmblaCarouselType) => setInView(api.slidesInView());
+    const onSettle = (api: EmblaCarouselType) => {
+      // A new drag has begun: moving the track now would drop it.
+      if (api.internalEngine().dragHandler.pointerDown()) return;
+      setWindowCentre(current.current);
+    };
+    const onSlidesInView = (api: EmblaCarouselType) =>
+      setInView(api.slidesInView().map((index) => index + shownStart.current));
     embla.on('select', onSelect);
+    embla.on('settle', onSettle);
     embla.on('slidesInView', onSlidesInView);
     return () => {
       embla.off('select', onSelect);
+      embla.off('settle', onSettle);
       embla.off('slidesInView', onSlidesInView);
     };
   }, [embla]);
+
+  // Before paint: embla takes the new track at once, with the centre card where it was.
+  const shownSlides = useRef<{ start: number; end: number; list: unknown } | null>(null);
+  useLayoutEffect(() => {
+    if (!embla) return;
+    const before = shownSlides.current;
+    shownSlides.current = { start, end, list: validCertificates };
+    if (!before) return;
+    if (before.start === start && before.end === end && before.list === validCertificates) return;
+    shownStart.current = start;
+    shownEnd.current = end;
+    const local = Math.max(0, Math.min(current.current - start, end - start - 1));
+    current.current = start + local;
+    embla.reInit({ startIndex: local });
+  }, [embla, start, end, validCertificates]);
 
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLElement>) => {
@@ -246,20 +280,52 @@ export function Wallet({
     [embla],
   );
 
-  const texts: QrViewTexts = {
-    issueDateLabel: t('cert_issue_date_label'),
-    scanLabel: t('scan_qr_label'),
-    tapToOpen: t('tap_to_open'),
-    qrAlt: t('cert_qr_alt'),
-    showFullScreen: t('cert_show_fullscreen'),
-  };
+  const texts: QrViewTexts = useMemo(
+    () => ({
+      issueDateLabel: t('cert_issue_date_label'),
+      scanLabel: t('scan_qr_label'),
+      tapToOpen: t('tap_to_open'),
+      qrAlt: t('cert_qr_alt'),
+      showFullScreen: t('cert_show_fullscreen'),
+    }),
+    [t],
+  );
+  // Stable callbacks, so a card change leaves the other slides' props as they were.
+  const onOpenRef = useRef(onOpen);
+  useLayoutEffect(() => {
+    onOpenRef.current = onOpen;
+  });
+  const openCard = useCallback(
+    (certificate: Certificate) => (onOpenRef.current ?? setFullScreen)(certificate),
+    [],
+  );
   const near = (index: number) =>
     Math.abs(index - currentIndex) <= DRAWN_NEIGHBOURS ||
     inView.some((shown) => Math.abs(index - shown) <= 1);
 
+  const slides = [];
+  for (let index = start; index < end; index++) {
+    const certificate = validCertificates[index];
+    slides.push(
+      <Slide
+        key={certificate.id ?? index}
+        certificate={certificate}
+        index={index}
+        count={count}
+        selected={index === currentIndex}
+        drawn={near(index)}
+        owner={ownerOf(certificate)}
+        certificateRepository={certificateRepository}
+        texts={texts}
+        onOpen={openCard}
+        onShowQr={setFullScreen}
+      />,
+    );
+  }
+
   return (
     <section className={styles.wallet}>
-      <PageDots count={validCertificates.length} currentIndex={currentIndex} />
+      <PageDots count={count} currentIndex={currentIndex} />
       <div
         className={styles.viewport}
         ref={viewportRef}
@@ -269,32 +335,7 @@ export function Wallet({
         onKeyDown={onKeyDown}
         style={boxStyle}
       >
-        <div className={styles.container}>
-          {slides.map((certificate, index) =>
-            near(index) ? (
-              <div
-                key={certificate.id ?? index}
-                className={styles.slide}
-                data-selected={index === currentIndex}
-                aria-roledescription="slide"
-                aria-label={`${index + 1} / ${validCertificates.length}`}
-              >
-                <CertificateCard
-                  certificate={certificate}
-                  owner={ownerOf(certificate)}
-                  index={index}
-                  certificateRepository={certificateRepository}
-                  texts={texts}
-                  onOpen={onOpen ?? setFullScreen}
-                  onShowQr={setFullScreen}
-                />
-              </div>
-            ) : (
-              // Far from the view a slide only keeps its place.
-              <div key={certificate.id ?? index} className={styles.farSlide} aria-hidden="true" />
-            ),
-          )}
-        </div>
+        <div className={styles.container}>{slides}</div>
       </div>
       {fullScreen && (
         <FullScreenView
@@ -306,6 +347,63 @@ export function Wallet({
       )}
     </section>
   );
+}
+
+interface SlideProps {
+  certificate: Certificate;
+  index: number;
+  count: number;
+  selected: boolean;
+  drawn: boolean;
+  owner: string | null;
+  certificateRepository: CertificateRepository;
+  texts: QrViewTexts;
+  onOpen: (certificate: Certificate) => void;
+  onShowQr: (certificate: Certificate) => void;
+}
+
+/** One slide; drawn again only when its own props change. */
+const Slide = memo(function Slide({
+  certificate,
+  index,
+  count,
+  selected,
+  drawn,
+  owner,
+  certificateRepository,
+  texts,
+  onOpen,
+  onShowQr,
+}: SlideProps) {
+  onSlideRender?.(index);
+  if (!drawn) {
+    // Far from the view a slide only keeps its place.
+    return <div className={styles.farSlide} aria-hidden="true" />;
+  }
+  return (
+    <div
+      className={styles.slide}
+      data-selected={selected}
+      aria-roledescription="slide"
+      aria-label={`${index + 1} / ${count}`}
+    >
+      <CertificateCard
+        certificate={certificate}
+        owner={owner}
+        index={index}
+        certificateRepository={certificateRepository}
+        texts={texts}
+        onOpen={onOpen}
+        onShowQr={onShowQr}
+      />
+    </div>
+  );
+});
+
+let onSlideRender: ((index: number) => void) | undefined;
+/** Tests only: hears which slides are drawn again. */
+export function watchSlideRenders(listener: ((index: number) => void) | undefined) {
+  onSlideRender = listener;
 }
 
 function FullScreenView({
@@ -397,47 +495,49 @@ function CertificateCard({
   );
 }
 
-const DOT_PITCH = 16;
-const DOT_SIZE = 8;
-
 /**
- * One dot per card, the centre card's in the brand's accent. The dots are one painted strip
- * with the current dot on top, so a thousand cards cost two elements; a strip wider than the
- * screen slides to keep the current dot in the middle.
+ * One dot per card, the centre card's in the brand's accent: one painted strip with the current
+ * dot on top, centred by the layout alone. A long wallet shows its position as "3 / 1000".
  */
-function PageDots({ count, currentIndex }: { count: number; currentIndex: number }) {
-  const rowRef = useRef<HTMLDivElement>(null);
-  const stripRef = useRef<HTMLDivElement>(null);
+const PageDots = memo(function PageDots({
+  count,
+  currentIndex,
+}: {
+  count: number;
+  currentIndex: number;
+}) {
+  const t = useTexts();
+  if (count > MAX_DOTS) {
+    return (
+      <div
+        className={styles.position}
+        role="status"
+        aria-label={t('cert_position_label')
+          .replace('{current}', String(currentIndex + 1))
+          .replace('{count}', String(count))}
+        data-testid="page-dots"
+        data-count={count}
+        data-active-index={currentIndex}
+      >
+        {currentIndex + 1} / {count}
+      </div>
+    );
+  }
   const stripWidth = count * DOT_PITCH - (DOT_PITCH - DOT_SIZE);
-  useLayoutEffect(() => {
-    const row = rowRef.current;
-    const strip = stripRef.current;
-    if (!row || !strip) return undefined;
-    const place = () => {
-      const room = row.clientWidth;
-      const centre = currentIndex * DOT_PITCH + DOT_SIZE / 2;
-      const shift =
-        stripWidth <= room
-          ? (room - stripWidth) / 2
-          : Math.min(0, Math.max(room - stripWidth, room / 2 - centre));
-      strip.style.transform = `translateX(${shift}px)`;
-    };
-    place();
-    window.addEventListener('resize', place);
-    return () => window.removeEventListener('resize', place);
-  }, [currentIndex, stripWidth]);
   return (
     <div
       className={styles.dots}
-      ref={rowRef}
       aria-hidden="true"
       data-testid="page-dots"
       data-count={count}
       data-active-index={currentIndex}
     >
-      <div className={styles.dotStrip} ref={stripRef} style={{ width: stripWidth }}>
+      <div className={styles.dotStrip} style={{ width: stripWidth }}>
         <span className={styles.activeDot} style={{ left: currentIndex * DOT_PITCH }} />
       </div>
     </div>
   );
-}
+});
+
+const DOT_PITCH = 16;
+const DOT_SIZE = 8;
