@@ -198,12 +198,14 @@ describe('LumaClearPage with a long wallet', () => {
   it('keeps only the slides around the centre card in the track', async () => {
     await openWallet(many(1000));
     expect(dotCount()).toBe(1000);
-    expect(track().childElementCount).toBe(TRACK_NEIGHBOURS + 1);
+    const size = 2 * TRACK_NEIGHBOURS + 1;
+    expect(track().childElementCount).toBe(size);
     expect(trackWindow(500, 1000)).toEqual({
       start: 500 - TRACK_NEIGHBOURS,
-      end: 501 + TRACK_NEIGHBOURS,
+      end: 500 + TRACK_NEIGHBOURS + 1,
     });
-    expect(trackWindow(999, 1000)).toEqual({ start: 999 - TRACK_NEIGHBOURS, end: 1000 });
+    expect(trackWindow(1, 1000)).toEqual({ start: 0, end: size });
+    expect(trackWindow(999, 1000)).toEqual({ start: 1000 - size, end: 1000 });
     expect(trackWindow(0, 2)).toEqual({ start: 0, end: 2 });
   });
 
@@ -214,7 +216,7 @@ describe('LumaClearPage with a long wallet', () => {
       fireEvent.keyDown(carousel, { key: 'ArrowRight' });
       await vi.waitFor(() => expect(dotRow().dataset.activeIndex).toBe(String(index)));
       await vi.waitFor(() => expect(selectedCard()).toBe(index));
-      expect(track().childElementCount).toBeLessThanOrEqual(2 * TRACK_NEIGHBOURS + 1);
+      expect(track().childElementCount).toBe(2 * TRACK_NEIGHBOURS + 1);
     }
     for (let index = 2 * TRACK_NEIGHBOURS + 2; index >= 0; index--) {
       fireEvent.keyDown(carousel, { key: 'ArrowLeft' });

@@ -160,12 +160,14 @@ const CAROUSEL_OPTIONS = {
   watchSlides: false,
 } as const;
 
-/** The part of the wallet that is in the track: [start, end) around the centre card. */
+/**
+ * The part of the wallet that is in the track: [start, end) around the centre card, always
+ * the same number of slides (near an end the window leans inwards).
+ */
 export function trackWindow(centre: number, count: number): { start: number; end: number } {
-  return {
-    start: Math.max(0, centre - TRACK_NEIGHBOURS),
-    end: Math.min(count, centre + TRACK_NEIGHBOURS + 1),
-  };
+  const size = 2 * TRACK_NEIGHBOURS + 1;
+  const start = Math.max(0, Math.min(centre - TRACK_NEIGHBOURS, count - size));
+  return { start, end: Math.min(count, start + size) };
 }
 
 /**
