@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { licenses } from './scripts/licenses-plugin.ts';
 import { securityPolicy } from './scripts/security-policy-plugin.ts';
+import { startPreload } from './scripts/start-preload-plugin.ts';
+import { configPath } from './src/core/GlobalConfiguration.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,6 +22,11 @@ export default defineConfig({
     react(),
     licenses(),
     securityPolicy(),
+    // Start-up always initialises the identity platform and reads the configuration asset.
+    startPreload({
+      modules: [/\/node_modules\/firebase\/(app|auth)\//],
+      fetches: [configPath('appsettings')],
+    }),
     VitePWA({
       registerType: 'prompt',
       injectRegister: null,

@@ -42,6 +42,18 @@ test.describe('start-up', () => {
     await expect(page.getByText('Before you start')).toHaveCount(0);
   });
 
+  test("a start does not fetch Google's sign-in script, which only Google sign-in needs", async ({
+    page,
+  }) => {
+    const google: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).hostname === 'apis.google.com') google.push(request.url());
+    });
+    await openClient(page, { OnBoarded: 'true' });
+    await expect(page.getByRole('button', { name: 'Sign in with BankID' })).toBeVisible();
+    expect(google).toEqual([]);
+  });
+
   test('the manifest asks for portrait and names the app', async ({ page, request }) => {
     await openClient(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');

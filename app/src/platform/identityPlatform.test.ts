@@ -114,6 +114,27 @@ describe('Google popup', () => {
   });
 });
 
+describe('popup resolver', () => {
+  class FakePopupResolver {}
+
+  it('is handed to each popup sign-in, Google and Apple, at the call', async () => {
+    const sdk = { ...fakeSdk(), browserPopupRedirectResolver: FakePopupResolver };
+    const auth = { currentUser: null } as unknown as Auth;
+    const identity = createFirebaseIdentityPlatform(
+      auth,
+      sdk as unknown as typeof import('firebase/auth'),
+    );
+    FakeOAuthProvider.lastResult = { idToken: 'apple-id-token', accessToken: 'apple-code' };
+    sdk.signInWithPopup.mockResolvedValue({ user: popupUser, isNewUser: false });
+    await identity.signInWithGoogle();
+    await identity.requestAppleCredential();
+    expect(sdk.signInWithPopup.mock.calls.map((call) => [call[0], call[2]])).toEqual([
+      [auth, FakePopupResolver],
+      [auth, FakePopupResolver],
+    ]);
+  });
+});
+
 describe('Apple popup', () => {
   it('asks "apple.com" for e-mail and name and reads the credential and the names', async () => {
     const { sdk, identity } = platform();

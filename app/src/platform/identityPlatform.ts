@@ -153,6 +153,14 @@ export function createFirebaseIdentityPlatform(
   // The native Apple sheet hashes a nonce into its token; the sign-in must present it.
   const appleNonces = new WeakMap<AppleIdCredential, string>();
   const asFirebase = (user: IdentityUser) => user as FirebaseUser;
+  // Given at the call, not to Auth: the resolver loads Google's script, which only a popup needs.
+  // Outside a browser (unit tests) the SDK's resolver is a placeholder, not a class.
+  const popupResolver =
+    typeof sdk.browserPopupRedirectResolver === 'function'
+      ? sdk.browserPopupRedirectResolver
+      : undefined;
+  const popup = (provider: Parameters<AuthSdk['signInWithPopup']>[1]) =>
+    sdk.signInWithPopup(auth, provider, popupResolver);
   const providerSignIn = (result: UserCredential): ProviderSignIn => ({
     user: result.user,
     isNewUser: sdk.getAdditionalUserInfo(result)?.isNewUser ?? false,
@@ -204,7 +212,7 @@ export function createFirebaseIdentityPlatform(
       // The browser keeps its Google session after our sign-out: let the user pick the account.
       provider.setCustomParameters({ prompt: 'select_account' });
       try {
-        return providerSignIn(await sdk.signInWithPopup(auth, provider));
+        return providerSignIn(await popup(provider));
       } catch (error) {
         if (isPopupCancel(error)) return null;
         throw error;
@@ -222,7 +230,7 @@ export function createFirebaseIdentityPlatform(
       provider.addScope('name');
       let result: UserCredential;
       try {
-        result = await sdk.signInWithPopup(auth, provider);
+        result = await popup(provider);
       } catch (error) {
         if (isPopupCancel(error)) {
           throw new AppleAuthorizationError('canceled', (error as Error).message);
@@ -305,12 +313,8 @@ export function initIdentityPlatform(): Promise<IdentityPlatform> {
         projectId: AppSettings.firebaseProjectId,
         ...(AppSettings.firebaseAppId ? { appId: AppSettings.firebaseAppId } : {}),
       });
-    // Outside a browser (unit tests) the SDK's popup resolver is a placeholder, not a class.
-    const popups = typeof sdk.browserPopupRedirectResolver === 'function';
-    const auth = sdk.initializeAuth(app, {
-      persistence: sdk.inMemoryPersistence,
-      ...(popups ? { popupRedirectResolver: sdk.browserPopupRedirectResolver } : {}),
-    });
+    // No popup resolver here: with one, Auth loads Google's script at once.
+    const auth = sdk.initializeAuth(app, { persistence: sdk.inMemoryPersistence });
     if (AppSettings.firebaseAuthEmulatorUrl) {
       sdk.connectAuthEmulator(auth, AppSettings.firebaseAuthEmulatorUrl, { disableWarnings: true });
     }

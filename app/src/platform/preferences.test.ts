@@ -20,3 +20,14 @@ describe.each([
     expect(await store.get('PersonNumber')).toBeNull();
   });
 });
+
+describe('capacitorPreferences in a browser', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps each value under the name the platform storage gives it', async () => {
+    localStorage.setItem('CapacitorStorage.OnBoarded', 'true');
+    expect(await capacitorPreferences.get('OnBoarded')).toBe('true');
+    await capacitorPreferences.set('PersonNumber', '19900117-2381');
+    expect(localStorage.getItem('CapacitorStorage.PersonNumber')).toBe('19900117-2381');
+  });
+});
