@@ -70,10 +70,16 @@ export async function startUp(element: HTMLElement, steps: StartUpSteps): Promis
     forgetDeviceData: steps.forgetDeviceData,
   });
   authenticationBloc.errorListener = steps.reportError;
-  authenticationBloc.add(new AppStarted());
+  let appStarted = false;
+  // Sent once the splash is on screen: the session's one-second wait must not begin before it.
+  const sendAppStarted = () => {
+    if (appStarted) return;
+    appStarted = true;
+    authenticationBloc.add(new AppStarted());
+  };
   const root = createRoot(element);
   root.render(
-    <ClosesOnTeardown bloc={authenticationBloc}>
+    <ClosesOnTeardown bloc={authenticationBloc} onShown={sendAppStarted}>
       <Application
         userRepository={userRepository}
         certificateRepository={certificateRepository}
@@ -85,9 +91,18 @@ export async function startUp(element: HTMLElement, steps: StartUpSteps): Promis
 }
 
 /** Closes the session state machine when the root it lives under is torn down. */
-function ClosesOnTeardown({ bloc, children }: { bloc: AuthenticationBloc; children: ReactNode }) {
+function ClosesOnTeardown({
+  bloc,
+  onShown,
+  children,
+}: {
+  bloc: AuthenticationBloc;
+  onShown: () => void;
+  children: ReactNode;
+}) {
   const mounted = useRef(0);
   useEffect(() => {
+    onShown();
     mounted.current += 1;
     return () => {
       mounted.current -= 1;
@@ -96,6 +111,6 @@ function ClosesOnTeardown({ bloc, children }: { bloc: AuthenticationBloc; childr
         if (mounted.current === 0) bloc.close();
       });
     };
-  }, [bloc]);
+  }, [bloc, onShown]);
   return children;
 }
