@@ -1,6 +1,8 @@
 // The service's certificate list under load with autocannon (loopback only, bounded in time),
 // beside a bare Fastify server, and the health check's latency while the long list is loaded.
-import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import type autocannon from 'autocannon';
 
 export interface LoadFigures {
   /** Answers with a 2xx status. */
@@ -16,9 +18,35 @@ export interface LoadFigures {
 
 const CONNECTIONS = 50;
 
-function run(options: autocannon.Options): Promise<autocannon.Result> {
+const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+
+/**
+ * One load run in a process of its own: in the bench's own process two runs would share one
+ * event loop with the rest of the bench, and that loop, not the service, set the rate.
+ */
+function run(options: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+  timeout: number;
+}): Promise<autocannon.Result> {
+  const args = ['-c', String(options.connections), '-d', String(options.duration)];
+  args.push('-t', String(options.timeout), '-j');
+  for (const [key, value] of Object.entries(options.headers ?? {}))
+    args.push('-H', `${key}=${value}`);
+  const child = spawn(process.execPath, [autocannonCli, ...args, options.url], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
   return new Promise((resolve, reject) => {
-    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out) as autocannon.Result)
+        : reject(new Error(`autocannon stopped (${code})`)),
+    );
   });
 }
 
