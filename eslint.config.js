@@ -2,6 +2,24 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+
+/**
+ * The client's layers, top to bottom. A folder imports only from layers below its own;
+ * folders that share a layer do not import each other. `app/src/README.md` explains them.
+ */
+const layers = [
+  ['app'],
+  ['profile', 'login'],
+  ['certificates', 'info'],
+  ['navigation'],
+  ['identity'],
+  ['service'],
+  ['ui'],
+  ['platform'],
+  ['core'],
+];
+const below = (index) => layers.slice(index + 1).flat();
 
 export default tseslint.config(
   {
@@ -35,6 +53,45 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: 'app/tsconfig.json' } },
+      'boundaries/elements': [
+        ...layers.flat().map((folder) => ({ type: folder, pattern: `app/src/${folder}` })),
+      ],
+      'boundaries/files': [
+        { category: 'entry', pattern: 'app/src/main.tsx' },
+        { category: 'test', pattern: '**/*.test.{ts,tsx}' },
+        { category: 'test', pattern: '**/*[tT]estSupport.{ts,tsx}' },
+        { category: 'test', pattern: 'app/src/test/**' },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            { from: { file: { categories: 'entry' } }, allow: { to: { element: { types: '*' } } } },
+            ...layers.flatMap((layer, index) =>
+              layer.map((folder) => ({
+                from: { element: { type: folder } },
+                allow: { to: { element: { types: [folder, ...below(index)] } } },
+              })),
+            ),
+            // Production code never reaches into test support; tests reach into any layer.
+            {
+              disallow: { to: { file: { categories: 'test' } } },
+              message: 'Production code never imports test support',
+            },
+            { from: { file: { categories: 'test' } }, allow: { to: { element: { types: '*' } } } },
+          ],
+        },
+      ],
     },
   },
 );

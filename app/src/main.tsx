@@ -1,4 +1,4 @@
-import { defaultSteps, startUp } from './core/startUp';
+import { defaultSteps, startUp } from './app/startUp';
 import { requestPortrait } from './platform/orientation';
 import { device } from './platform/device';
 import { initIdentityPlatform } from './platform/identityPlatform';

@@ -2,7 +2,7 @@ import { Person } from '../service/Person';
 import { User } from '../service/User';
 import { CertificateBloc } from './CertificateBloc';
 import { FetchCertificates } from './CertificateEvents';
-import { CertificateRepository } from './CertificateRepository';
+import { CertificateRepository } from '../service/CertificateRepository';
 import { cert, FakeCertificateApi, me, PAST, signedInUser } from './testSupport';
 
 function build(setup: (api: FakeCertificateApi) => void = () => {}) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LocalizationProvider } from '../core/Localization';
-import { NavigateToCertDetailsPage } from '../home/HomePageEvents';
+import { NavigateToCertDetailsPage } from '../navigation/HomePageEvents';
 import type { Release } from '../platform/screenAwake';
 import { FullScreenQr, QUIET_ZONE_MODULES } from './FullScreenQr';
 import { LumaClearPage } from './LumaClearPage';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigateToCertDetailsPage } from '../home/HomePageEvents';
+import { NavigateToCertDetailsPage } from '../navigation/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
 import { Certificate } from '../service/Certificate';
 import { Person } from '../service/Person';

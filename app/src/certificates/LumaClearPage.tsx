@@ -15,15 +15,15 @@ import { CloudOff, RotateCw } from 'lucide-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { useBloc, useBlocState } from '../core/BlocProvider';
 import { log } from '../core/log';
-import { HomePageBloc } from '../home/HomePageBloc';
-import { NavigateToCertDetailsPage } from '../home/HomePageEvents';
+import { HomePageBloc } from '../navigation/HomePageBloc';
+import { NavigateToCertDetailsPage } from '../navigation/HomePageEvents';
 import type { Certificate } from '../service/Certificate';
 import { ThreeBounce } from '../ui/Spinners';
 import { CertCardGradients } from './CertCardGradients';
 import { CertificateBloc } from './CertificateBloc';
 import { cardDate } from './CertificateDates';
 import { FetchCertificates } from './CertificateEvents';
-import type { CertificateRepository } from './CertificateRepository';
+import type { CertificateRepository } from '../service/CertificateRepository';
 import {
   CertificatesFailedState,
   CertificatesLoadedState,

@@ -7,7 +7,7 @@ import { deviceLock as deviceDeviceLock, type DeviceLock } from '../platform/dev
 import type { Certificate } from '../service/Certificate';
 import { PageHeader } from '../ui/PageHeader';
 import { CircularProgress } from '../ui/Spinners';
-import { CertificateRepository, type CertificateApi } from './CertificateRepository';
+import { CertificateRepository, type CertificateApi } from '../service/CertificateRepository';
 import { CertificatesLoadedState } from './CertificateStates';
 import { DATE_TIME_PATTERN } from './CertificateDates';
 import { Wallet } from './LumaClearPage';

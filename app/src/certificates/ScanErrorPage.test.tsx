@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureLog } from '../core/log';
-import { NavigateToHomePage } from '../home/HomePageEvents';
+import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { ScanErrorPage } from './ScanErrorPage';
 import { renderWithBlocs, setUp } from './testSupport';
 

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureLog } from '../core/log';
-import { NavigateToHomePage } from '../home/HomePageEvents';
+import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { onBackKey } from '../platform/backKey';
 import { Organization } from '../service/Organization';
 import { Person } from '../service/Person';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureLog } from '../core/log';
-import { NavigateToHomePage } from '../home/HomePageEvents';
+import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
 import { TestHistoryPage } from './TestHistoryPage';
 import { Person } from '../service/Person';

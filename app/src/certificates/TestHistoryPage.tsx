@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from 'react';
 import { useBloc } from '../core/BlocProvider';
 import { log } from '../core/log';
-import { HomePageBloc } from '../home/HomePageBloc';
-import { NavigateToHomePage } from '../home/HomePageEvents';
+import { HomePageBloc } from '../navigation/HomePageBloc';
+import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import type { Certificate } from '../service/Certificate';
 import { PageHeader } from '../ui/PageHeader';
 import { attributeText } from './CertificateAttributes';

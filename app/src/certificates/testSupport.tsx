@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { BlocProvider } from '../core/BlocProvider';
 import { Localization, LocalizationProvider } from '../core/Localization';
-import { HomePageBloc } from '../home/HomePageBloc';
+import { HomePageBloc } from '../navigation/HomePageBloc';
 import type { UserRepository } from '../identity/UserRepository';
 import { FakeSoundPlayer } from '../platform/sound';
 import { Certificate, type CertificateData } from '../service/Certificate';
@@ -12,7 +12,7 @@ import { Person } from '../service/Person';
 import { User } from '../service/User';
 import en from '../../public/assets/language/en.json';
 import { CertificateBloc } from './CertificateBloc';
-import { CertificateRepository, type CertificateApi } from './CertificateRepository';
+import { CertificateRepository, type CertificateApi } from '../service/CertificateRepository';
 
 /** Each text is its own key, so tests read keys and a key missing from the table shows. */
 export const keyTexts = Localization.fromTable(

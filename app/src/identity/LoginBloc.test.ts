@@ -1,7 +1,7 @@
-import { LoggedIn } from '../core/AuthenticationEvents';
+import { LoggedIn } from './AuthenticationEvents';
 import { captureLog } from '../core/log';
 import { User } from '../service/User';
-import { AuthenticationResult } from './AuthenticationResult';
+import { AuthenticationResult } from '../service/AuthenticationResult';
 import { LoginBloc, type LoginRepository, type SignInOutcome } from './LoginBloc';
 import { LoginButtonPressed, LoginRestart, type LoginEvent } from './LoginEvents';
 import { LoginFailure, LoginInitial, LoginLoading, type LoginState } from './LoginStates';

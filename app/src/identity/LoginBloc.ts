@@ -1,6 +1,6 @@
 import { AppSettings } from '../core/AppSettings';
 import { Bloc, type Emit } from '../core/Bloc';
-import { LoggedIn } from '../core/AuthenticationEvents';
+import { LoggedIn } from './AuthenticationEvents';
 import { log } from '../core/log';
 import { LoginErrors } from './LoginErrors';
 import { LoginType } from './LoginType';

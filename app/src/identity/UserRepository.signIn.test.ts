@@ -14,7 +14,7 @@ import {
   AppleAuthorizationError,
   AppleCredentialsError,
   AppleSignInNotSupportedError,
-} from './AppleSignInUtil';
+} from '../platform/appleCredential';
 import { UserRepository } from './UserRepository';
 
 // ---- a small stand-in for the service: real HTTP on loopback, answering as the service does ----

@@ -7,7 +7,7 @@ import {
   AppleCredentialsError,
   AppleSignInNotSupportedError,
   type AppleIdCredential,
-} from '../identity/AppleSignInUtil';
+} from './appleCredential';
 import {
   appleSignInAvailableOn,
   createFirebaseIdentityPlatform,

@@ -8,7 +8,7 @@ import {
   AppleSignInNotSupportedError,
   type AppleAuthorizationErrorKind,
   type AppleIdCredential,
-} from '../identity/AppleSignInUtil';
+} from './appleCredential';
 import { device, type DeviceOs } from './device';
 
 /** The parts of an identity-platform user the sign-in flows look at. */

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { log } from '../core/log';
-import type { HomePageBloc } from '../home/HomePageBloc';
-import { NavigateToAddAssociatedPersonsPage, ShowLoadingScreen } from '../home/HomePageEvents';
+import type { HomePageBloc } from '../navigation/HomePageBloc';
+import {
+  NavigateToAddAssociatedPersonsPage,
+  ShowLoadingScreen,
+} from '../navigation/HomePageEvents';
 import type { Person } from '../service/Person';
 import { Dialog, DialogActions, DialogButton } from '../ui/Dialog';
 import { FilteredTextField } from '../ui/FilteredTextField';

@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Plus, UserPen } from 'lucide-react';
-import type { HomePageBloc } from '../home/HomePageBloc';
-import { NavigateToAddAssociatedPersonsPage, ShowLoadingScreen } from '../home/HomePageEvents';
+import type { HomePageBloc } from '../navigation/HomePageBloc';
+import {
+  NavigateToAddAssociatedPersonsPage,
+  ShowLoadingScreen,
+} from '../navigation/HomePageEvents';
 import type { Person } from '../service/Person';
 import { BAR_BLUE, BAR_RED, useMessageBars } from '../ui/MessageBar';
 import { AddAssociatedPersonDialog } from './AddAssociatedPersonDialog';

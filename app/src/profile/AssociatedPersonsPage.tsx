@@ -1,6 +1,6 @@
 import { useBloc, useBlocState } from '../core/BlocProvider';
-import { HomePageBloc } from '../home/HomePageBloc';
-import { NavigateToHomePage } from '../home/HomePageEvents';
+import { HomePageBloc } from '../navigation/HomePageBloc';
+import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { PageHeader } from '../ui/PageHeader';
 import { AddAssociatedPersonWidget } from './AddAssociatedPersonWidget';
 import { formatStored } from './profileFormats';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Trash2 } from 'lucide-react';
-import { AuthenticationBloc } from '../core/AuthenticationBloc';
-import { DeleteUser } from '../core/AuthenticationEvents';
+import { AuthenticationBloc } from '../identity/AuthenticationBloc';
+import { DeleteUser } from '../identity/AuthenticationEvents';
 import { useBloc } from '../core/BlocProvider';
 import { onBackKey } from '../platform/backKey';
 import { useTexts } from '../core/Localization';

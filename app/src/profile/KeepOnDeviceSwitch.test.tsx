@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { LocalizationProvider } from '../core/Localization';
 import { CertificateBloc } from '../certificates/CertificateBloc';
 import { FetchCertificates } from '../certificates/CertificateEvents';
-import { CertificateRepository } from '../certificates/CertificateRepository';
+import { CertificateRepository } from '../service/CertificateRepository';
 import { CertificatesLoadedState } from '../certificates/CertificateStates';
 import { savedWalletContent } from '../certificates/SavedWallet';
 import { useSavedWalletUpkeep } from '../certificates/savedWalletUpkeep';

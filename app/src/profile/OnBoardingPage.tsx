@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Check } from 'lucide-react';
-import { AuthenticationBloc } from '../core/AuthenticationBloc';
-import { CompletedOnBoarding } from '../core/AuthenticationEvents';
+import { AuthenticationBloc } from '../identity/AuthenticationBloc';
+import { CompletedOnBoarding } from '../identity/AuthenticationEvents';
 import { useBloc } from '../core/BlocProvider';
 import { useTexts } from '../core/Localization';
 import { BAR_RED, useMessageBars } from '../ui/MessageBar';

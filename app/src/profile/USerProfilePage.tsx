@@ -14,8 +14,8 @@ import {
 } from 'lucide-react';
 import { useBloc } from '../core/BlocProvider';
 import { log } from '../core/log';
-import { HomePageBloc } from '../home/HomePageBloc';
-import { NavigateToHomePage, NavigateToTOSPage } from '../home/HomePageEvents';
+import { HomePageBloc } from '../navigation/HomePageBloc';
+import { NavigateToHomePage, NavigateToTOSPage } from '../navigation/HomePageEvents';
 import { Personnummer } from '../identity/Personnummer';
 import type { Person } from '../service/Person';
 import type { User } from '../service/User';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useBloc } from '../core/BlocProvider';
 import { QrCodeImage } from '../certificates/QrCodeImage';
-import { HomePageBloc } from '../home/HomePageBloc';
-import { NavigateToHomePage } from '../home/HomePageEvents';
+import { HomePageBloc } from '../navigation/HomePageBloc';
+import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { PageHeader } from '../ui/PageHeader';
 import { useTexts } from '../core/Localization';
 import styles from './USerQRPage.module.css';

@@ -1,6 +1,6 @@
 import { AppSettings } from '../core/AppSettings';
 import { log } from '../core/log';
-import { AuthenticationResult } from '../identity/AuthenticationResult';
+import { AuthenticationResult } from './AuthenticationResult';
 import { Certificate } from './Certificate';
 import { CertificateType } from './CertificateType';
 import { DataQueryComposer } from './DataQueryComposer';

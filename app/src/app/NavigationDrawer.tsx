@@ -11,12 +11,12 @@ import {
   UsersRound,
   type LucideProps,
 } from 'lucide-react';
-import { AuthenticationBloc } from '../core/AuthenticationBloc';
-import { LoggedOut } from '../core/AuthenticationEvents';
+import { AuthenticationBloc } from '../identity/AuthenticationBloc';
+import { LoggedOut } from '../identity/AuthenticationEvents';
 import { useBloc } from '../core/BlocProvider';
 import { useTexts } from '../core/Localization';
 import { onBackKey } from '../platform/backKey';
-import { HomePageBloc } from './HomePageBloc';
+import { HomePageBloc } from '../navigation/HomePageBloc';
 import {
   NavigateToAboutPage,
   NavigateToAddAssociatedPersonsPage,
@@ -27,7 +27,7 @@ import {
   NavigateToUserProfilePage,
   NavigateToUserQRPage,
   type HomePageEvent,
-} from './HomePageEvents';
+} from '../navigation/HomePageEvents';
 import styles from './NavigationDrawer.module.css';
 
 interface Entry {

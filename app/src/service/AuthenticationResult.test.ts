@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Person } from '../service/Person';
-import { User } from '../service/User';
+import { Person } from './Person';
+import { User } from './User';
 import { AuthenticationResult } from './AuthenticationResult';
 
 describe('AuthenticationResult', () => {

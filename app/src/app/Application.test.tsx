@@ -2,21 +2,21 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import { Application, SessionView } from './Application';
-import { AuthenticationBloc, type SessionRepository } from './AuthenticationBloc';
-import { AppStarted } from './AuthenticationEvents';
+import { AuthenticationBloc, type SessionRepository } from '../identity/AuthenticationBloc';
+import { AppStarted } from '../identity/AuthenticationEvents';
 import {
   AuthenticationAuthenticated,
   AuthenticationLoading,
   AuthenticationUnauthenticated,
   AuthenticationUninitialized,
   type AuthenticationState,
-} from './AuthenticationStates';
-import { useLocalization, type TableReader } from './Localization';
-import { LocalizationDelegate } from './LocalizationDelegate';
+} from '../identity/AuthenticationStates';
+import { useLocalization, type TableReader } from '../core/Localization';
+import { LocalizationDelegate } from '../core/LocalizationDelegate';
 import type { UserRepository } from '../identity/UserRepository';
-import type { CertificateRepository } from '../certificates/CertificateRepository';
+import type { CertificateRepository } from '../service/CertificateRepository';
 
-vi.mock('../home/HomePage', () => ({
+vi.mock('./HomePage', () => ({
   HomePage: (props: { userRepository: unknown; certificateRepository: unknown }) => (
     <p>
       home {String(props.userRepository === userRepository)}{' '}
@@ -24,7 +24,7 @@ vi.mock('../home/HomePage', () => ({
     </p>
   ),
 }));
-vi.mock('../identity/LoginPage', () => ({
+vi.mock('../login/LoginPage', () => ({
   LoginPage: (props: { userRepository: unknown }) => {
     const loc = useLocalization();
     return (

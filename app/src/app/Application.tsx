@@ -1,31 +1,31 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { BlocProvider } from './BlocProvider';
-import type { AuthenticationBloc } from './AuthenticationBloc';
+import { BlocProvider } from '../core/BlocProvider';
+import type { AuthenticationBloc } from '../identity/AuthenticationBloc';
 import {
   AuthenticationAuthenticated,
   AuthenticationLoading,
   AuthenticationUnauthenticated,
   AuthenticationUninitialized,
   type AuthenticationState,
-} from './AuthenticationStates';
+} from '../identity/AuthenticationStates';
 import {
   Localization,
   LocalizationProvider,
   devicePreferredLocales,
   resolveLocale,
   setCurrentLocalization,
-} from './Localization';
-import { LocalizationDelegate } from './LocalizationDelegate';
-import { themeCssVariables } from './ThemeColors';
+} from '../core/Localization';
+import { LocalizationDelegate } from '../core/LocalizationDelegate';
+import { themeCssVariables } from '../core/ThemeColors';
 import { SplashPage } from './SplashPage';
-import { LoadingIndicator } from './LoadingIndicator';
-import { log } from './log';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { log } from '../core/log';
 import { MessageBarHost, MessageBarScope } from '../ui/MessageBar';
-import { LoginPage } from '../identity/LoginPage';
+import { LoginPage } from '../login/LoginPage';
 import { OnBoardingPage } from '../profile/OnBoardingPage';
 import type { UserRepository } from '../identity/UserRepository';
-import type { CertificateRepository } from '../certificates/CertificateRepository';
+import type { CertificateRepository } from '../service/CertificateRepository';
 import './Application.css';
 
 export const APP_TITLE = 'Borvane';
@@ -33,7 +33,7 @@ const SPLASH_STATE = new AuthenticationUninitialized();
 const EMPTY_TABLE = Localization.fromTable({});
 
 // The signed-in area loads on demand, keeping it out of the first screen's download.
-const loadHomePage = () => import('../home/HomePage');
+const loadHomePage = () => import('./HomePage');
 const HomePage = lazy(async () => ({ default: (await loadHomePage()).HomePage }));
 
 export interface ApplicationProps {

@@ -1,4 +1,4 @@
-import { CircularProgress } from '../ui/Spinners';
+import { CircularProgress } from './Spinners';
 import styles from './LoadingIndicator.module.css';
 
 /** A white box with a progress ring at its centre; no text. */

@@ -1,4 +1,4 @@
-import { Bloc, type Emit } from './Bloc';
+import { Bloc, type Emit } from '../core/Bloc';
 import {
   AppStarted,
   CompletedOnBoarding,
@@ -14,7 +14,7 @@ import {
   AuthenticationUninitialized,
   type AuthenticationState,
 } from './AuthenticationStates';
-import { log } from './log';
+import { log } from '../core/log';
 
 /** The part of `UserRepository` the session state machine uses. */
 export interface SessionRepository {

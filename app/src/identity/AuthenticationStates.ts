@@ -1,4 +1,4 @@
-import { Equatable } from './Equatable';
+import { Equatable } from '../core/Equatable';
 
 /** States of the session state machine; each selects the root view. */
 export abstract class AuthenticationState extends Equatable {

@@ -8,7 +8,7 @@ import {
   type AuthenticationEvent,
 } from './AuthenticationEvents';
 import { AuthenticationUnauthenticated } from './AuthenticationStates';
-import { captureLog } from './log';
+import { captureLog } from '../core/log';
 import { MemoryPreferences } from '../platform/preferences';
 
 const second = () => new Promise<void>((resolve) => setTimeout(resolve, 1000));

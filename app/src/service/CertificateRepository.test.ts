@@ -1,9 +1,16 @@
 import { captureLog } from '../core/log';
-import { Organization } from '../service/Organization';
-import { Person } from '../service/Person';
-import { CertificateType } from '../service/CertificateType';
+import { Organization } from './Organization';
+import { Person } from './Person';
+import { CertificateType } from './CertificateType';
 import { CertificateRepository } from './CertificateRepository';
-import { cert, FakeCertificateApi, me, PAST, signedInUser, types } from './testSupport';
+import {
+  cert,
+  FakeCertificateApi,
+  me,
+  PAST,
+  signedInUser,
+  types,
+} from '../certificates/testSupport';
 
 function repositoryWith(setup: (api: FakeCertificateApi) => void = () => {}) {
   const api = new FakeCertificateApi();

@@ -1,6 +1,6 @@
 import { CapacitorException } from '@capacitor/core';
 import { captureLog } from '../core/log';
-import type { CertificateRepository } from '../certificates/CertificateRepository';
+import type { CertificateRepository } from '../service/CertificateRepository';
 import type { UserRepository } from '../identity/UserRepository';
 import { FakeSoundPlayer } from '../platform/sound';
 import { ApiClient } from '../service/ApiClient';

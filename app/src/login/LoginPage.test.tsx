@@ -1,15 +1,15 @@
 import { StrictMode, type ReactNode } from 'react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AuthenticationBloc, type SessionRepository } from '../core/AuthenticationBloc';
-import { LoggedIn } from '../core/AuthenticationEvents';
+import { AuthenticationBloc, type SessionRepository } from '../identity/AuthenticationBloc';
+import { LoggedIn } from '../identity/AuthenticationEvents';
 import { BlocProvider } from '../core/BlocProvider';
 import { Localization, LocalizationProvider } from '../core/Localization';
 import { MessageBarHost } from '../ui/MessageBar';
-import { AuthenticationResult } from './AuthenticationResult';
-import { LoginBloc, type LoginRepository, type SignInOutcome } from './LoginBloc';
+import { AuthenticationResult } from '../service/AuthenticationResult';
+import { LoginBloc, type LoginRepository, type SignInOutcome } from '../identity/LoginBloc';
 import { LoginPage } from './LoginPage';
-import { LoginInitial } from './LoginStates';
+import { LoginInitial } from '../identity/LoginStates';
 import { LoginUI } from './LoginUI';
 import { User } from '../service/User';
 

@@ -2,13 +2,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, screen } from '@testing-library/react';
 import { startUp, type StartUpSteps } from './startUp';
-import { _getAppConfigs, globalConfiguration } from './GlobalConfiguration';
-import type { SessionRepository } from './AuthenticationBloc';
+import { _getAppConfigs, globalConfiguration } from '../core/GlobalConfiguration';
+import type { SessionRepository } from '../identity/AuthenticationBloc';
 import type { UserRepository } from '../identity/UserRepository';
-import type { CertificateRepository } from '../certificates/CertificateRepository';
+import type { CertificateRepository } from '../service/CertificateRepository';
 
 vi.mock('../profile/OnBoardingPage', () => ({ OnBoardingPage: () => <p>onboarding</p> }));
-vi.mock('../identity/LoginPage', () => ({ LoginPage: () => <p>login</p> }));
+vi.mock('../login/LoginPage', () => ({ LoginPage: () => <p>login</p> }));
 
 const publicDir = join(import.meta.dirname, '../../public');
 

@@ -1,7 +1,7 @@
 import { CapacitorException } from '@capacitor/core';
 import { Bloc, type Emit } from '../core/Bloc';
 import { log } from '../core/log';
-import type { CertificateRepository } from '../certificates/CertificateRepository';
+import type { CertificateRepository } from '../service/CertificateRepository';
 import type { UserRepository } from '../identity/UserRepository';
 import { htmlAudioPlayer, type SoundPlayer } from '../platform/sound';
 import type { Person } from '../service/Person';

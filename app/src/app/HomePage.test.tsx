@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AuthenticationBloc, type SessionRepository } from '../core/AuthenticationBloc';
-import { LoggedOut } from '../core/AuthenticationEvents';
+import { AuthenticationBloc, type SessionRepository } from '../identity/AuthenticationBloc';
+import { LoggedOut } from '../identity/AuthenticationEvents';
 import { BlocProvider, useBloc } from '../core/BlocProvider';
 import { Localization, LocalizationProvider } from '../core/Localization';
 import { CertificateBloc } from '../certificates/CertificateBloc';
-import type { CertificateRepository } from '../certificates/CertificateRepository';
+import type { CertificateRepository } from '../service/CertificateRepository';
 import type { UserRepository } from '../identity/UserRepository';
 import { Certificate } from '../service/Certificate';
 import { Organization } from '../service/Organization';
@@ -15,8 +15,8 @@ import { User } from '../service/User';
 import type { JsonMap } from '../service/JsonReaders';
 import en from '../../public/assets/language/en.json';
 import { HomePage } from './HomePage';
-import { HomePageBloc } from './HomePageBloc';
-import { NavigateToCertDetailsPage } from './HomePageEvents';
+import { HomePageBloc } from '../navigation/HomePageBloc';
+import { NavigateToCertDetailsPage } from '../navigation/HomePageEvents';
 
 const captured = vi.hoisted(() => ({
   home: null as unknown,

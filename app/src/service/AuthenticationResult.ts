@@ -1,5 +1,5 @@
-import type { Person } from '../service/Person';
-import type { User } from '../service/User';
+import type { Person } from './Person';
+import type { User } from './User';
 
 /** The outcome of one sign-in attempt. Created empty, filled through the setters. */
 export class AuthenticationResult {

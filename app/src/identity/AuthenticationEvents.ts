@@ -1,4 +1,4 @@
-import { Equatable } from './Equatable';
+import { Equatable } from '../core/Equatable';
 
 /** Events of the session state machine. */
 export abstract class AuthenticationEvent extends Equatable {

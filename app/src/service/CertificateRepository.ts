@@ -1,11 +1,11 @@
 import { parseISO } from 'date-fns';
 import { log } from '../core/log';
-import { ApiClient } from '../service/ApiClient';
-import type { Certificate } from '../service/Certificate';
-import type { CertificateType } from '../service/CertificateType';
-import type { Organization } from '../service/Organization';
-import type { Person } from '../service/Person';
-import type { User } from '../service/User';
+import { ApiClient } from './ApiClient';
+import type { Certificate } from './Certificate';
+import type { CertificateType } from './CertificateType';
+import type { Organization } from './Organization';
+import type { Person } from './Person';
+import type { User } from './User';
 
 /** The service operations the store needs; `ApiClient` provides them. */
 export interface CertificateApi {

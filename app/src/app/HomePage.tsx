@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Menu, QrCode, UserRound } from 'lucide-react';
 import { CertificateBloc } from '../certificates/CertificateBloc';
-import type { CertificateRepository } from '../certificates/CertificateRepository';
+import type { CertificateRepository } from '../service/CertificateRepository';
 import { LumaClearPage } from '../certificates/LumaClearPage';
 import { useSavedWalletUpkeep } from '../certificates/savedWalletUpkeep';
 import { ScanErrorPage } from '../certificates/ScanErrorPage';
 import { ScanSuccessPage } from '../certificates/ScanSuccessPage';
 import { TestHistoryPage } from '../certificates/TestHistoryPage';
 import { BlocProvider, useBloc, useBlocState } from '../core/BlocProvider';
-import { LoadingIndicator } from '../core/LoadingIndicator';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
 import { LoginType } from '../identity/LoginType';
@@ -23,12 +23,12 @@ import { USerProfilePage } from '../profile/USerProfilePage';
 import { USerQRPage } from '../profile/USerQRPage';
 import { VerifyUserInfoPage } from '../profile/VerifyUserInfoPage';
 import { useCollapsingHeader } from './collapsingHeader';
-import { HomePageBloc } from './HomePageBloc';
+import { HomePageBloc } from '../navigation/HomePageBloc';
 import {
   NagivateVerifyOnboardinInfo,
   NavigateToHomePage,
   NavigateToUserQRPage,
-} from './HomePageEvents';
+} from '../navigation/HomePageEvents';
 import {
   Loading,
   OnAboutPage,
@@ -44,7 +44,7 @@ import {
   ScanErrorState,
   ScanSuccessState,
   type HomePageState,
-} from './HomePageStates';
+} from '../navigation/HomePageStates';
 import { MessageBarScope } from '../ui/MessageBar';
 import { NavigationDrawer } from './NavigationDrawer';
 import styles from './HomePage.module.css';

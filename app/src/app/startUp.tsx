@@ -1,11 +1,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Application, StartFailure } from './Application';
-import { AuthenticationBloc } from './AuthenticationBloc';
-import { AppStarted } from './AuthenticationEvents';
-import { _getAppConfigs } from './GlobalConfiguration';
+import { AuthenticationBloc } from '../identity/AuthenticationBloc';
+import { AppStarted } from '../identity/AuthenticationEvents';
+import { _getAppConfigs } from '../core/GlobalConfiguration';
 import { UserRepository } from '../identity/UserRepository';
-import { CertificateRepository } from '../certificates/CertificateRepository';
+import { CertificateRepository } from '../service/CertificateRepository';
 import { savedWallet } from '../certificates/SavedWallet';
 import { createDeviceDataCleanup } from '../platform/deviceDataCleanup';
 

@@ -8,11 +8,17 @@ import { getDeviceAddress } from '../platform/deviceAddress';
 import { refuseBack } from '../platform/historyGuard';
 import { BAR_BLUE, BAR_RED, useMessageBars, type BarHandle } from '../ui/MessageBar';
 import { ThreeBounce } from '../ui/Spinners';
-import { ATTEMPT_CANCELED, LoginBloc } from './LoginBloc';
-import { LoginErrors } from './LoginErrors';
-import { LoginButtonPressed, LoginRestart } from './LoginEvents';
-import { LoginFailure, LoginLoading, NewUser, NotVerified, type LoginState } from './LoginStates';
-import { LoginType } from './LoginType';
+import { ATTEMPT_CANCELED, LoginBloc } from '../identity/LoginBloc';
+import { LoginErrors } from '../identity/LoginErrors';
+import { LoginButtonPressed, LoginRestart } from '../identity/LoginEvents';
+import {
+  LoginFailure,
+  LoginLoading,
+  NewUser,
+  NotVerified,
+  type LoginState,
+} from '../identity/LoginStates';
+import { LoginType } from '../identity/LoginType';
 import { SavedWalletButton } from './SavedWalletButton';
 import styles from './LoginPage.module.css';
 

@@ -1,10 +1,10 @@
 import { Suspense, lazy, useEffect, useState } from 'react';
-import { AuthenticationBloc } from '../core/AuthenticationBloc';
+import { AuthenticationBloc } from '../identity/AuthenticationBloc';
 import { BlocProvider, useBloc } from '../core/BlocProvider';
-import { LoginBloc, type LoginRepository } from './LoginBloc';
+import { LoginBloc, type LoginRepository } from '../identity/LoginBloc';
 import { LoginUI } from './LoginUI';
 import { loadSavedWalletPage, useSavedWalletEntry } from './savedWalletEntry';
-import { LoadingIndicator } from '../core/LoadingIndicator';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
 
 // The saved wallet carries the carousel and the QR encoder: it loads when it is opened.
 const SavedWalletPage = lazy(async () => ({
