@@ -7,18 +7,11 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CPU_SLOWDOWN, launch, SLOW_4G } from './browser';
+import { freePort } from '../e2e/support/ports.ts';
 import { kib, mib, millis, perSecond, ratio, seconds, table, times, type Row } from './report';
 import { seedWallets } from './seed';
 import { certificateListUrl, load, loadWithHealth, signIn } from './serviceLoad';
-import {
-  buildBarePage,
-  buildClient,
-  freePort,
-  serveBuilt,
-  startChild,
-  waitFor,
-  type Child,
-} from './stack';
+import { buildBarePage, buildClient, serveBuilt, startChild, waitFor, type Child } from './stack';
 import { startOnce, summarise, type StartRun, type StartTarget } from './startup';
 import { measureWallet, type WalletFigures } from './walletBrowser';
 

@@ -14,6 +14,7 @@ import {
   NotVerified,
   type LoginState,
 } from './LoginStates';
+import { messageOf } from '../core/errors';
 
 /** What a sign-in flow hands back (an `AuthenticationResult`). */
 export interface SignInOutcome {
@@ -164,10 +165,6 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     else if (result.errorMessage === LoginErrors.NotVerified) emit(new NotVerified());
     else emit(new LoginFailure({ code: 'null', message: result.errorMessage ?? '' }));
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function fail(emit: Emit<LoginState>, key: string): void {

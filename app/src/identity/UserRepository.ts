@@ -18,6 +18,7 @@ import { AuthenticationResult } from '../service/AuthenticationResult';
 import { LoginErrors } from './LoginErrors';
 import { LoginType } from './LoginType';
 import { Personnummer } from './Personnummer';
+import { messageOf } from '../core/errors';
 
 export const PreferenceKeys = {
   OnBoarded: 'OnBoarded',
@@ -38,10 +39,6 @@ export interface UserRepositoryOptions {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function failure(message: string): AuthenticationResult {
   const result = new AuthenticationResult();

@@ -10,6 +10,7 @@ import {
   type AppleIdCredential,
 } from './appleCredential';
 import { device, type DeviceOs } from './device';
+import { errorCode } from '../core/errors';
 
 /** The parts of an identity-platform user the sign-in flows look at. */
 export interface IdentityUser {
@@ -52,11 +53,6 @@ const CANCEL_CODES = new Set([
   'auth/cancelled-popup-request',
   'auth/user-cancelled',
 ]);
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
 
 /** A closed popup or a dismissed chooser, as opposed to a failure. */
 export function isPopupCancel(error: unknown): boolean {

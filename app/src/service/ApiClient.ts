@@ -20,6 +20,7 @@ import { ServerResponses } from './ServerResponses';
 import { User } from './User';
 import { UserAuthRequest } from './UserAuthRequest';
 import { UserAuthResponse } from './UserAuthResponse';
+import { messageOf } from '../core/errors';
 
 export { removeAllHtmlTags };
 
@@ -64,10 +65,6 @@ function segment(id: string | null | undefined): string {
  */
 function encodeQueryUrl(url: string): string {
   return encodeURI(url).replace(/[#&+]/g, (c) => encodeURIComponent(c));
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Masks the token and password members of a service text that goes on to logs or messages. */

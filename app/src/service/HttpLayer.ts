@@ -1,3 +1,5 @@
+import { errorCode } from '../core/errors';
+
 /** The one seam between the service client and the network. */
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -48,11 +50,6 @@ const SOCKET_CODES = new Set([
   'UND_ERR_SOCKET',
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
 
 /**
  * Browsers report every network failure as a bare TypeError; Node's fetch adds the socket
