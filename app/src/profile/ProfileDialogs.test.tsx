@@ -1,10 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AddDOBWidget } from './AddDOBWidget';
-import { AddEmailWidget } from './AddEmailWidget';
-import { AddNewPassportWidget } from './AddNewPassportWidget';
-import { AddPhoneWidget } from './AddPhoneWidget';
 import { FakeRepository, renderScreen } from './profileTestSupport';
+import { AddDOBWidget, AddEmailWidget, AddNewPassportWidget, AddPhoneWidget } from './ProfileRows';
 
 function setup(widget: 'email' | 'passport' | 'phone' | 'dob', repo = new FakeRepository()) {
   const Widget = {

@@ -22,10 +22,6 @@ import type { User } from '../service/User';
 import { Dialog } from '../ui/Dialog';
 import { BAR_RED, useMessageBars } from '../ui/MessageBar';
 import { PageHeader } from '../ui/PageHeader';
-import { AddDOBWidget } from './AddDOBWidget';
-import { AddEmailWidget } from './AddEmailWidget';
-import { AddNewPassportWidget } from './AddNewPassportWidget';
-import { AddPhoneWidget } from './AddPhoneWidget';
 import { DeletedUserAccountPage } from './DeletedUserAccountPage';
 import { KeepOnDeviceSwitch } from './KeepOnDeviceSwitch';
 import { savedWallet } from '../certificates/SavedWallet';
@@ -33,6 +29,7 @@ import { formatDateOfBirth } from './profileFormats';
 import type { ProfileRepository } from './ProfileRepository';
 import { useTexts } from '../core/Localization';
 import styles from './USerProfilePage.module.css';
+import { AddDOBWidget, AddEmailWidget, AddNewPassportWidget, AddPhoneWidget } from './ProfileRows';
 
 type Gender = 'male' | 'female' | 'none';
 
