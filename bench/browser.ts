@@ -1,7 +1,7 @@
 // Chromium as the bench drives it: a Pixel 7, its CPU slowed 4×, and (for start-up) a slow 4G
 // network, set through the DevTools protocol.
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './stack';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 
 export const CPU_SLOWDOWN = 4;
 /** Slow 4G as the DevTools presets give it: 562.5 ms round trip, 1.44 Mbit/s down. */

@@ -2,20 +2,17 @@
 // login screen, in Chromium on a Pixel 7 profile with the CPU slowed 4x. Both include the
 // splash's required one-second wait. Medians of five runs.
 import type { AddressInfo } from 'node:net';
-import { execFileSync } from 'node:child_process';
 import { chromium, devices, type BrowserContext } from '@playwright/test';
 import { serveStatic } from '../e2e/static-server.ts';
+import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const RUNS = 5;
 const SPLASH_WAIT_MS = 1000;
 const dist = process.argv[2] ?? 'app/dist';
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+function installedChromium(): string | null {
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
+    return chromiumPath();
   } catch {
     return null;
   }
@@ -117,7 +114,7 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const executablePath = chromiumPath();
+  const executablePath = installedChromium();
   if (!executablePath) {
     console.log('saved wallet start: skipped (no Chromium; set CHROMIUM_PATH)');
     return;

@@ -7,6 +7,8 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { stopProcessGroup } from '../e2e/support/processes.ts';
+import { CONTENT_TYPES } from '../e2e/static-server.ts';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -35,22 +37,7 @@ export function startChild(
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const stop = () => {
-    if (!child.pid || child.exitCode !== null || child.signalCode !== null) {
-      return Promise.resolve();
-    }
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    const signal = (name: NodeJS.Signals) => {
-      try {
-        process.kill(-child.pid!, name);
-      } catch {
-        // already gone
-      }
-    };
-    signal('SIGTERM');
-    const kill = setTimeout(() => signal('SIGKILL'), 5000);
-    return exited.finally(() => clearTimeout(kill));
-  };
+  const stop = () => stopProcessGroup(child);
   return { process: child, stop };
 }
 
@@ -122,19 +109,6 @@ export async function buildBarePage(dir: string): Promise<string> {
   return outDir;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg']);
 
 /**
@@ -157,7 +131,7 @@ export function serveBuilt(dir: string, port: number): Promise<Server> {
       const ext = extname(file);
       const etag = `"${(await stat(file)).mtimeMs.toString(36)}"`;
       const headers: Record<string, string> = {
-        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+        'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
         'Cache-Control': path.startsWith('/assets/')
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
@@ -187,25 +161,3 @@ export function serveBuilt(dir: string, port: number): Promise<Server> {
 export function gzippedSize(dir: string, urlPath: string): number {
   return gzipSync(readFileSync(join(dir, urlPath))).length;
 }
-
-/** The Chromium the end-to-end tests use: CHROMIUM_PATH, or the one on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's 'chromium' package or set CHROMIUM_PATH");
-}
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];

@@ -1,6 +1,7 @@
 // The wallet in real Chromium against the reference service: BankID approval to the first card
 // with its QR code, long tasks over 20 swipes, DOM nodes and JS heap, for one wallet size.
 import type { Browser, Page } from '@playwright/test';
+import { touchSwipe } from '../e2e/support/touch.ts';
 import { median, phoneContext, slowDown } from './browser';
 import { SPLASH_WAIT_MS } from './startup';
 
@@ -81,28 +82,7 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   await atRest(page);
   const box = await page.locator(CAROUSEL).boundingBox();
   if (!box) throw new Error('no carousel to swipe on');
-  const y = box.y + box.height / 2;
-  const [from, to] =
-    direction === 'left'
-      ? [box.x + box.width * 0.8, box.x + box.width * 0.25]
-      : [box.x + box.width * 0.2, box.x + box.width * 0.75];
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: from, y }],
-    });
-    const steps = 12;
-    for (let step = 1; step <= steps; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: from + ((to - from) * step) / steps, y }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  await touchSwipe(page, box, direction);
 }
 
 interface OneOpen {

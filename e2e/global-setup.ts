@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './static-server';
 import { freePort } from './support/ports';
+import { stopProcessGroup } from './support/processes';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -47,20 +48,7 @@ function start(cmd: string, args: string[], env: Record<string, string>, log: st
 }
 
 /** Stops a child and its process group; resolves once it has exited. */
-function stop(child: ChildProcess): Promise<void> {
-  if (!child.pid || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(-child.pid!, name);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  const kill = setTimeout(() => signal('SIGKILL'), 5000);
-  return exited.finally(() => clearTimeout(kill));
-}
+const stop = stopProcessGroup;
 
 /** Starts the identity emulator, the reference service and the built client on free ports. */
 export default async function globalSetup() {

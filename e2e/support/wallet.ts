@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Stack } from '../fixtures';
+import { touchSwipe } from './touch';
 import { ServiceSession, recordClientToken, signInWithBankID } from './session';
 
 /** A record as the service answers it. */
@@ -198,28 +199,7 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   await carouselAtRest(target);
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to swipe on');
-  const y = box.y + box.height / 2;
-  const [from, to] =
-    direction === 'left'
-      ? [box.x + box.width * 0.8, box.x + box.width * 0.25]
-      : [box.x + box.width * 0.2, box.x + box.width * 0.75];
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: from, y }],
-    });
-    const steps = 12;
-    for (let step = 1; step <= steps; step++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: from + ((to - from) * step) / steps, y }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  await touchSwipe(page, box, direction);
 }
 
 /** The details page's rows, title to value. */
