@@ -7,7 +7,8 @@ import { FetchHttpLayer } from '../service/HttpLayer';
 import { LoopbackServer, json, type RecordedRequest } from '../service/loopbackServer';
 import { Person } from '../service/Person';
 import { User } from '../service/User';
-import { UserRepository, normaliseDateText } from './UserRepository';
+import { UserRepository } from './UserRepository';
+import { normaliseDateText } from './normaliseDateText';
 
 let server: LoopbackServer;
 

@@ -1,6 +1,5 @@
-import { AppSettings } from '../core/AppSettings';
 import { log } from '../core/log';
-import { device, type DeviceOs } from '../platform/device';
+import type { DeviceOs } from '../platform/device';
 import {
   lazyIdentityPlatform,
   type IdentityPlatform,
@@ -13,11 +12,12 @@ import type { JsonMap } from '../service/JsonReaders';
 import type { Person } from '../service/Person';
 import type { User } from '../service/User';
 import type { AppleIdCredential } from '../platform/appleCredential';
-import { AppleSignInUtil, toSignInWithAppleError } from './AppleSignInUtil';
-import { AuthenticationResult } from '../service/AuthenticationResult';
-import { LoginErrors } from './LoginErrors';
+import type { AppleSignInUtil } from './AppleSignInUtil';
+import type { AuthenticationResult } from '../service/AuthenticationResult';
 import { LoginType } from './LoginType';
 import { Personnummer } from './Personnummer';
+import { normaliseDateText } from './normaliseDateText';
+import { SignInFlows } from './SignInFlows';
 import { messageOf } from '../core/errors';
 
 export const PreferenceKeys = {
@@ -40,61 +40,12 @@ export interface UserRepositoryOptions {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function failure(message: string): AuthenticationResult {
-  const result = new AuthenticationResult();
-  result.setSuccess(false);
-  result.setErrorMessage(message);
-  return result;
-}
-
 /** A member of a JSON map that must be a text when present. */
 function textMember(map: JsonMap, key: string): string | null {
   const value = map[key];
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
   return value;
-}
-
-const DATE_TEXT =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-const pad = (value: number, width: number) => String(Math.abs(value)).padStart(width, '0');
-
-/**
- * Reads an ISO 8601 date (optionally with a time and a zone) and writes it back as
- * "YYYY-MM-DD HH:MM:SS.mmm": a zoned time in UTC with a "Z", microseconds only when not zero.
- * A text that is no real calendar date raises a RangeError.
- */
-export function normaliseDateText(text: string): string {
-  const m = DATE_TEXT.exec(text);
-  if (!m) throw new RangeError(`not a date: ${text}`);
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
-  const millis = Number(fraction.slice(0, 3));
-  const micros = Number(fraction.slice(3, 6));
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month - 1, day);
-  probe.setUTCHours(hour, minute, second, millis);
-  const real =
-    probe.getUTCFullYear() === year &&
-    probe.getUTCMonth() === month - 1 &&
-    probe.getUTCDate() === day &&
-    probe.getUTCHours() === hour &&
-    probe.getUTCMinutes() === minute &&
-    probe.getUTCSeconds() === second;
-  if (!real) throw new RangeError(`not a date: ${text}`);
-  const zoned = m[8] !== undefined;
-  if (zoned && m[9] !== undefined) {
-    const offset = (Number(m[10]) * 60 + Number(m[11] ?? 0)) * (m[9] === '-' ? -1 : 1);
-    probe.setTime(probe.getTime() - offset * 60_000);
-  }
-  const y = probe.getUTCFullYear();
-  const yearText = y < 0 ? `-${pad(y, 6)}` : y > 9999 ? `+${pad(y, 6)}` : pad(y, 4);
-  const time =
-    `${pad(probe.getUTCHours(), 2)}:${pad(probe.getUTCMinutes(), 2)}:${pad(probe.getUTCSeconds(), 2)}` +
-    `.${pad(probe.getUTCMilliseconds(), 3)}${micros !== 0 ? pad(micros, 3) : ''}`;
-  return `${yearText}-${pad(probe.getUTCMonth() + 1, 2)}-${pad(probe.getUTCDate(), 2)} ${time}${zoned ? 'Z' : ''}`;
 }
 
 /** The one holder of the signed-in user and person, their profile details and the sign-ins. */
@@ -113,8 +64,7 @@ export class UserRepository {
   readonly apiClient: ApiClient;
   readonly preferences: PreferenceStore;
   readonly identity: IdentityPlatform;
-  private readonly launcher: Launcher;
-  private readonly os: DeviceOs | undefined;
+  private readonly signIns: SignInFlows;
   /** Bumped by every sign-in and by a full reset, so late ward fetches of an older one drop out. */
   private signInGeneration = 0;
   private readonly wardListeners = new Set<() => void>();
@@ -123,8 +73,13 @@ export class UserRepository {
     this.apiClient = options.apiClient ?? new ApiClient();
     this.preferences = options.preferences ?? capacitorPreferences;
     this.identity = options.identity ?? lazyIdentityPlatform();
-    this.launcher = options.launcher ?? defaultLauncher;
-    this.os = options.os;
+    this.signIns = new SignInFlows({
+      apiClient: this.apiClient,
+      identity: this.identity,
+      launcher: options.launcher ?? defaultLauncher,
+      os: options.os,
+      accept: (result, loginType, photoUrl) => this.acceptSignIn(result, loginType, photoUrl),
+    });
     const reads: Promise<unknown>[] = [
       this.hasValidPersonNumber(),
       this.getShowPassportNumberValue(),
@@ -362,33 +317,41 @@ export class UserRepository {
     this.associatedPersonsChanged();
   }
 
-  // ---- BankID ----
+  // ---- sign-ins ----
 
-  async authenticateWithBankID({
-    ip,
-    personnumber,
-  }: {
+  authenticateWithBankID(request: {
     ip: string;
     personnumber: string;
   }): Promise<AuthenticationResult> {
-    this.openBankIdApp();
-    const result = await this.apiClient.authenticateWithBankID(personnumber, ip);
-    log('authResult:', String(result));
-    if (result.success === true) this.acceptSignIn(result, LoginType.BankID, undefined);
-    return result;
+    return this.signIns.authenticateWithBankID(request);
   }
 
-  /** Hands BankID to its app and goes on at once; a failed launch is only logged. */
-  private openBankIdApp(): void {
-    const os = this.os ?? device.os;
-    const url =
-      os === 'ios'
-        ? AppSettings.bankIdIosLaunchUrl
-        : os === 'android'
-          ? AppSettings.bankIdAndroidLaunchUrl
-          : null;
-    if (url === null) return;
-    this.launcher.open(url).catch((error) => log('could not open BankID: ', messageOf(error)));
+  signInWithGoogle(options: { signal?: AbortSignal } = {}): Promise<AuthenticationResult> {
+    return this.signIns.signInWithGoogle(options);
+  }
+
+  isAppleSignInAvailable(): Promise<AppleSignInUtil> {
+    return this.signIns.isAppleSignInAvailable();
+  }
+
+  getAppleCredentials(): Promise<AppleIdCredential> {
+    return this.signIns.getAppleCredentials();
+  }
+
+  firebaseAppleSignInWithCredential(credential: AppleIdCredential): Promise<IdentityUser> {
+    return this.signIns.firebaseAppleSignInWithCredential(credential);
+  }
+
+  appleAuth(): Promise<IdentityUser> {
+    return this.signIns.appleAuth();
+  }
+
+  signInWithApple(options: { signal?: AbortSignal } = {}): Promise<AuthenticationResult> {
+    return this.signIns.signInWithApple(options);
+  }
+
+  signOutGoogle(): Promise<void> {
+    return this.signIns.signOutGoogle();
   }
 
   /**
@@ -430,96 +393,6 @@ export class UserRepository {
         (error) => log('could not fetch associated person ', id, ': ', messageOf(error)),
       );
     }
-  }
-
-  // ---- Google and Apple ----
-
-  /** An attempt ended by the login screen (time limit, cancel) signs nobody in. */
-  private async ended(signal: AbortSignal | undefined): Promise<boolean> {
-    if (!signal?.aborted) return false;
-    await this.identity.signOut().catch((error) => log('sign-out failed: ', messageOf(error)));
-    return true;
-  }
-
-  async signInWithGoogle({ signal }: { signal?: AbortSignal } = {}): Promise<AuthenticationResult> {
-    const signIn = await this.identity.signInWithGoogle();
-    if (await this.ended(signal)) return failure(LoginErrors.LoginCanceled);
-    if (!signIn) return failure(LoginErrors.LoginCanceled);
-    const u = signIn.user;
-    log('signed in to the identity platform as ', u.email ?? '');
-    if (signIn.isNewUser) {
-      await this.identity.sendEmailVerification(u);
-      return failure(LoginErrors.NewUser);
-    }
-    if (u.isAnonymous) return failure(LoginErrors.UserIsAnonymous);
-    const idToken = await this.identity.getIdToken(u);
-    if (!idToken) return failure(LoginErrors.TokenNotFound);
-    const current = this.identity.currentUser();
-    if (!current) return failure(LoginErrors.UserIdentityDoesNotMatch);
-    this.identity.reload(current).catch((error) => log('reload failed: ', messageOf(error)));
-    if (!current.emailVerified) return failure(LoginErrors.NotVerified);
-    if (u.uid !== current.uid) return failure(LoginErrors.UserIdentityDoesNotMatch);
-    if (await this.ended(signal)) return failure(LoginErrors.LoginCanceled);
-    const result = await this.apiClient.authenticateWithGoogle(u);
-    log('authResult:', String(result));
-    if (await this.ended(signal)) return failure(LoginErrors.LoginCanceled);
-    if (result.success === true) this.acceptSignIn(result, LoginType.Google, u.photoURL);
-    return result;
-  }
-
-  async isAppleSignInAvailable(): Promise<AppleSignInUtil> {
-    return new AppleSignInUtil(await this.identity.isAppleSignInAvailable());
-  }
-
-  getAppleCredentials(): Promise<AppleIdCredential> {
-    return this.identity.requestAppleCredential();
-  }
-
-  async firebaseAppleSignInWithCredential(credential: AppleIdCredential): Promise<IdentityUser> {
-    const user = await this.identity.signInWithAppleCredential(credential);
-    log('apple firebase user ', user.uid);
-    return user;
-  }
-
-  /** The Apple ID authorisation and the identity-platform sign-in; errors become one record. */
-  async appleAuth(): Promise<IdentityUser> {
-    try {
-      const credential = await this.getAppleCredentials();
-      // The credential carries the identity token and code; only its user identifier is logged.
-      log('appleIdCredential ', credential.userIdentifier ?? '');
-      const user = await this.firebaseAppleSignInWithCredential(credential);
-      // Apple hands over the name on the first authorisation only; later ones keep the stored name.
-      const name = [credential.givenName, credential.familyName].filter(Boolean).join(' ');
-      if (name !== '') await this.identity.updateDisplayName(user, name);
-      return user;
-    } catch (error) {
-      throw toSignInWithAppleError(error);
-    }
-  }
-
-  async signInWithApple({ signal }: { signal?: AbortSignal } = {}): Promise<AuthenticationResult> {
-    try {
-      const availability = await this.isAppleSignInAvailable();
-      if (!availability.isAvailable) return failure('Apple sign in not available on your device');
-      log('try logging in with Apple:');
-      const appleUser = await this.appleAuth();
-      log('Apple User:', appleUser.uid);
-      if (await this.ended(signal)) return failure('apple_authorization_canceled');
-      const result = await this.apiClient.authenticateWithGoogle(appleUser);
-      log('authResult:', String(result));
-      if (await this.ended(signal)) return failure('apple_authorization_canceled');
-      if (result.success !== true) return result;
-      // Apple sessions are kept as "Google" ones, so signing out also leaves the identity platform.
-      this.acceptSignIn(result, LoginType.Google, appleUser.photoURL);
-      return result;
-    } catch (error) {
-      return failure(messageOf(error));
-    }
-  }
-
-  /** The web's Google client is the identity platform's own provider, so one sign-out serves both. */
-  async signOutGoogle(): Promise<void> {
-    await this.identity.signOut();
   }
 
   // ---- profile synchronisation ----
