@@ -4,15 +4,9 @@ import { NavigateToCertDetailsPage } from '../navigation/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
 import { Certificate } from '../service/Certificate';
 import { Person } from '../service/Person';
-import {
-  DRAWN_NEIGHBOURS,
-  LumaClearPage,
-  MAX_DOTS,
-  TRACK_NEIGHBOURS,
-  trackWindow,
-  wardName,
-  watchSlideRenders,
-} from './LumaClearPage';
+import { LumaClearPage, wardName } from './LumaClearPage';
+import { MAX_DOTS } from './PageDots';
+import { DRAWN_NEIGHBOURS, TRACK_NEIGHBOURS, trackWindow, watchSlideRenders } from './Wallet';
 import {
   cert,
   installLayoutStubs,

@@ -10,7 +10,7 @@ import { CircularProgress } from '../ui/Spinners';
 import { CertificateRepository, type CertificateApi } from '../service/CertificateRepository';
 import { CertificatesLoadedState } from './CertificateStates';
 import { DATE_TIME_PATTERN } from './CertificateDates';
-import { Wallet } from './LumaClearPage';
+import { Wallet } from './Wallet';
 import {
   savedWallet as deviceWallet,
   toCertificate,
