@@ -1,4 +1,4 @@
-import { demoSignIns } from './seed/seed';
+import { demoSignIns } from './seed/demoData';
 import { buildServer, type Service } from './server';
 import { isLoopbackHost, settingsFromEnv } from './settings';
 

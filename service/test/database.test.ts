@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, schemaVersion } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { buildPdf } from '../src/seed/pdf';
-import { certificateTypeSeeds, seedIfEmpty } from '../src/seed/seed';
+import { certificateTypeSeeds } from '../src/seed/demoData';
+import { seedIfEmpty } from '../src/seed/seed';
 
 const dirs: string[] = [];
 function scratch(): string {

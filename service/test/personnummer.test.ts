@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { birthDateOf, genderOf, normalisePersonnummer } from '../src/personnummer';
-import { demoSignIns } from '../src/seed/seed';
+import { demoSignIns } from '../src/seed/demoData';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
 
