@@ -89,6 +89,10 @@ export default tseslint.config(
               message: 'Production code never imports test support',
             },
             { from: { file: { categories: 'test' } }, allow: { to: { element: { types: '*' } } } },
+            {
+              from: { file: { categories: 'test' } },
+              allow: { to: { file: { categories: 'test' } } },
+            },
           ],
         },
       ],

@@ -3,7 +3,7 @@ import { User } from '../service/User';
 import { CertificateBloc } from './CertificateBloc';
 import { FetchCertificates } from './CertificateEvents';
 import { CertificateRepository } from '../service/CertificateRepository';
-import { cert, FakeCertificateApi, me, PAST, signedInUser } from './testSupport';
+import { cert, FakeCertificateApi, me, PAST, signedInUser } from '../test/certificateFixtures';
 
 function build(setup: (api: FakeCertificateApi) => void = () => {}) {
   const api = new FakeCertificateApi();

@@ -6,7 +6,13 @@ import type { Release } from '../platform/screenAwake';
 import { FullScreenQr, QUIET_ZONE_MODULES } from './FullScreenQr';
 import { LumaClearPage } from './LumaClearPage';
 import type { ScreenHoldPlatform } from './screenHolds';
-import { cert, installLayoutStubs, keyTexts, renderWithBlocs, setUp } from './testSupport';
+import {
+  cert,
+  installLayoutStubs,
+  keyTexts,
+  renderWithBlocs,
+  setUp,
+} from '../test/certificateFixtures';
 
 /** Screen services that record what they were asked, granting each hold when told. */
 function fakePlatform() {

@@ -6,7 +6,7 @@ import { Certificate } from '../service/Certificate';
 import { Person } from '../service/Person';
 import { LumaClearPage, wardName } from './LumaClearPage';
 import { MAX_DOTS } from './PageDots';
-import { DRAWN_NEIGHBOURS, TRACK_NEIGHBOURS, trackWindow, watchSlideRenders } from './Wallet';
+import { DRAWN_NEIGHBOURS, TRACK_NEIGHBOURS, trackWindow } from './Wallet';
 import {
   cert,
   installLayoutStubs,
@@ -15,7 +15,25 @@ import {
   renderWithBlocs,
   setUp,
   signedInUser,
-} from './testSupport';
+} from '../test/certificateFixtures';
+
+// Each drawn slide draws its card: the card module is wrapped to hear which slides draw again.
+const slideRenders = vi.hoisted(() => ({
+  listener: undefined as ((index: number) => void) | undefined,
+}));
+vi.mock('./WalletCard', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./WalletCard')>();
+  return {
+    ...real,
+    CertificateCard: (props: Parameters<typeof real.CertificateCard>[0]) => {
+      slideRenders.listener?.(props.index);
+      return <real.CertificateCard {...props} />;
+    },
+  };
+});
+function watchSlideRenders(listener: ((index: number) => void) | undefined) {
+  slideRenders.listener = listener;
+}
 
 beforeEach(() => {
   installLayoutStubs();

@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { Localization, LocalizationProvider } from '../core/Localization';
 import en from '../../public/assets/language/en.json';
 import sv from '../../public/assets/language/sv.json';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import type { DocumentStore } from '../platform/documents';
 import type { ShareableFile, ShareSheet } from '../platform/share';
 import type { Certificate } from '../service/Certificate';
 import { Person } from '../service/Person';
 import { MedicalNotesPage } from './MedicalNotesPage';
-import { cert, fakeUserRepository, keyTexts } from './testSupport';
+import { cert, fakeUserRepository, keyTexts } from '../test/certificateFixtures';
 
 // pdf.js needs a real canvas; this stand-in fails on an empty file as pdf.js does.
 vi.mock('./PdfView', async () => {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { LocalizationProvider } from '../core/Localization';
 import { MedicalNotesPage } from './MedicalNotesPage';
-import { cert, fakeUserRepository, keyTexts } from './testSupport';
+import { cert, fakeUserRepository, keyTexts } from '../test/certificateFixtures';
 
 // The viewer's chunk cannot be fetched (offline, say).
 vi.mock('./PdfView', () => {

@@ -4,7 +4,7 @@ import { idbSealedStore } from '../platform/savedWalletStorage';
 import { idbWalletKeyStore, type WalletKeyStore } from '../platform/walletKey';
 import { Person } from '../service/Person';
 import { SavedWallet, savedWalletContent, toCertificate } from './SavedWallet';
-import { cert, me, types } from './testSupport';
+import { cert, me, types } from '../test/certificateFixtures';
 
 function deviceWith(factory = new IDBFactory()) {
   const db: IdbRecords = idbRecords('lumaclear-saved-wallet', () => factory);

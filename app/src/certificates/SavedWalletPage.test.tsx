@@ -5,8 +5,8 @@ import type { DeviceLock } from '../platform/deviceLock';
 import { Person } from '../service/Person';
 import { savedWalletContent } from './SavedWallet';
 import { SavedWalletPage } from './SavedWalletPage';
-import { memorySavedWallet } from './savedWalletTestSupport';
-import { cert, installLayoutStubs, keyTexts, me, PAST, types } from './testSupport';
+import { memorySavedWallet } from '../test/memorySavedWallet';
+import { cert, installLayoutStubs, keyTexts, me, PAST, types } from '../test/certificateFixtures';
 
 beforeEach(() => installLayoutStubs());
 afterEach(() => vi.unstubAllGlobals());

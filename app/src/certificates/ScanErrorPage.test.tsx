@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { ScanErrorPage } from './ScanErrorPage';
-import { renderWithBlocs, setUp } from './testSupport';
+import { renderWithBlocs, setUp } from '../test/certificateFixtures';
 
 describe('ScanErrorPage', () => {
   it('says the certificate cannot be shown, logs the error and keeps it off the screen', () => {

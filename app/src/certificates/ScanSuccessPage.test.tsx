@@ -1,12 +1,18 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { onBackKey } from '../platform/backKey';
 import { Organization } from '../service/Organization';
 import { Person } from '../service/Person';
 import { ScanSuccessPage } from './ScanSuccessPage';
-import { cert, fakeUserRepository, renderWithBlocs, setUp, types } from './testSupport';
+import {
+  cert,
+  fakeUserRepository,
+  renderWithBlocs,
+  setUp,
+  types,
+} from '../test/certificateFixtures';
 
 const platform = vi.hoisted(() => ({
   device: { os: 'android' as 'ios' | 'android' | 'other', isNative: false },

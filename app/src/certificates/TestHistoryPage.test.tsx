@@ -1,11 +1,11 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
 import { TestHistoryPage } from './TestHistoryPage';
 import { Person } from '../service/Person';
-import { cert, me, PAST, renderWithBlocs, setUp, signedInUser } from './testSupport';
+import { cert, me, PAST, renderWithBlocs, setUp, signedInUser } from '../test/certificateFixtures';
 
 /**
  * The lines a paragraph draws, as HTML lays them out: a break ends a line, and the text after

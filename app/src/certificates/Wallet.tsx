@@ -273,7 +273,6 @@ const Slide = memo(function Slide({
   onOpen,
   onShowQr,
 }: SlideProps) {
-  onSlideRender?.(index);
   if (!drawn) {
     // Far from the view a slide only keeps its place.
     return <div className={styles.farSlide} aria-hidden="true" />;
@@ -297,9 +296,3 @@ const Slide = memo(function Slide({
     </div>
   );
 });
-
-let onSlideRender: ((index: number) => void) | undefined;
-/** Tests only: hears which slides are drawn again. */
-export function watchSlideRenders(listener: ((index: number) => void) | undefined) {
-  onSlideRender = listener;
-}

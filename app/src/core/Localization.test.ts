@@ -8,7 +8,7 @@ import {
   type TableReader,
 } from './Localization';
 import { LocalizationDelegate } from './LocalizationDelegate';
-import { captureLog } from './log';
+import { captureLog } from '../test/captureLog';
 
 const publicDir = join(import.meta.dirname, '../../public');
 /** Reads tables from the client's own asset folder. */

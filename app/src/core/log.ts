@@ -5,9 +5,9 @@ import { maskPersonalData } from './personalData';
  * records (their ids instead); personal identifiers in a line are masked here, and tests capture
  * the lines to check both.
  */
-type Sink = (line: string) => void;
+export type LogSink = (line: string) => void;
 
-const sinks = new Set<Sink>();
+const sinks = new Set<LogSink>();
 
 export function log(...parts: unknown[]): void {
   const line = maskPersonalData(
@@ -22,10 +22,8 @@ function safeText(value: unknown): string {
   return String(value);
 }
 
-/** Collects every line logged until the returned stop function is called. */
-export function captureLog(): { lines: string[]; stop: () => void } {
-  const lines: string[] = [];
-  const sink: Sink = (line) => lines.push(line);
+/** Hands every line logged from now on to `sink` as well, until the returned function is called. */
+export function addLogSink(sink: LogSink): () => void {
   sinks.add(sink);
-  return { lines, stop: () => sinks.delete(sink) };
+  return () => sinks.delete(sink);
 }

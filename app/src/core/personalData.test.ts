@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captureLog, log } from './log';
+import { log } from './log';
+import { captureLog } from '../test/captureLog';
 import { maskEmail, maskPassport, maskPersonalData, maskPhone } from './personalData';
 
 describe('maskPersonalData', () => {

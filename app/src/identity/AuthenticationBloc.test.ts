@@ -8,8 +8,8 @@ import {
   type AuthenticationEvent,
 } from './AuthenticationEvents';
 import { AuthenticationUnauthenticated } from './AuthenticationStates';
-import { captureLog } from '../core/log';
-import { MemoryPreferences } from '../platform/preferences';
+import { captureLog } from '../test/captureLog';
+import { MemoryPreferences } from '../test/MemoryPreferences';
 
 const second = () => new Promise<void>((resolve) => setTimeout(resolve, 1000));
 

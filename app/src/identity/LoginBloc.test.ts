@@ -1,5 +1,5 @@
 import { LoggedIn } from './AuthenticationEvents';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import { User } from '../service/User';
 import { AuthenticationResult } from '../service/AuthenticationResult';
 import { LoginBloc, type LoginRepository, type SignInOutcome } from './LoginBloc';

@@ -3,11 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FirebaseError } from 'firebase/app';
 import { AppSettings } from '../core/AppSettings';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import type { DeviceOs } from '../platform/device';
-import { FakeIdentityPlatform, FakeIdentityUser } from '../platform/identityPlatform';
+import { FakeIdentityPlatform, FakeIdentityUser } from '../test/FakeIdentityPlatform';
 import type { Launcher } from '../platform/launcher';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../test/MemoryPreferences';
 import { ApiClient } from '../service/ApiClient';
 import { FetchHttpLayer } from '../service/HttpLayer';
 import {

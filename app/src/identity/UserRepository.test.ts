@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { captureLog } from '../core/log';
-import { FakeIdentityPlatform } from '../platform/identityPlatform';
-import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
+import { captureLog } from '../test/captureLog';
+import { FakeIdentityPlatform } from '../test/FakeIdentityPlatform';
+import { type PreferenceStore } from '../platform/preferences';
+import { MemoryPreferences } from '../test/MemoryPreferences';
 import { ApiClient } from '../service/ApiClient';
 import { FetchHttpLayer } from '../service/HttpLayer';
-import { LoopbackServer, json, type RecordedRequest } from '../service/loopbackServer';
+import { LoopbackServer, json, type RecordedRequest } from '../test/LoopbackServer';
 import { Person } from '../service/Person';
 import { User } from '../service/User';
 import { UserRepository } from './UserRepository';

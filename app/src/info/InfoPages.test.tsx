@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { AppSettings } from '../core/AppSettings';
 import { BlocProvider } from '../core/BlocProvider';
 import { Localization, LocalizationProvider, supportedLocales } from '../core/Localization';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import { NavigateToAboutPage } from '../navigation/HomePageEvents';

@@ -1,8 +1,8 @@
 import { CapacitorException } from '@capacitor/core';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import type { UserRepository } from '../identity/UserRepository';
-import { FakeSoundPlayer } from '../platform/sound';
+import { FakeSoundPlayer } from '../test/FakeSoundPlayer';
 import { ApiClient } from '../service/ApiClient';
 import { Certificate } from '../service/Certificate';
 import type { HttpAnswer, HttpLayer } from '../service/HttpLayer';

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { LoopbackServer, refusedBaseUrl } from '../service/loopbackServer';
+import { LoopbackServer, refusedBaseUrl } from '../test/LoopbackServer';
 import { getDeviceAddress } from './deviceAddress';
 
 let echo: LoopbackServer;

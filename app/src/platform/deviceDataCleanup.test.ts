@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import type { DocumentStore } from './documents';
 import { DeviceDataCleanup, createDeviceDataCleanup, type CleanupStep } from './deviceDataCleanup';
 

@@ -1,7 +1,7 @@
 import type { SignInResult } from '@capacitor-firebase/authentication';
 import type { Auth } from 'firebase/auth';
 import { FirebaseError } from 'firebase/app';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import {
   AppleAuthorizationError,
   AppleCredentialsError,

@@ -1,4 +1,5 @@
-import { capacitorPreferences, MemoryPreferences, type PreferenceStore } from './preferences';
+import { capacitorPreferences, type PreferenceStore } from './preferences';
+import { MemoryPreferences } from '../test/MemoryPreferences';
 
 describe.each([
   ['MemoryPreferences', () => new MemoryPreferences() as PreferenceStore],

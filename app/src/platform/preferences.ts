@@ -28,24 +28,3 @@ export const capacitorPreferences: PreferenceStore = {
     await Preferences.clear();
   },
 };
-
-/** An in-memory store, for tests and for runs without persistent storage. */
-export class MemoryPreferences implements PreferenceStore {
-  readonly values = new Map<string, string>();
-
-  constructor(initial: Readonly<Record<string, string>> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async clear(): Promise<void> {
-    this.values.clear();
-  }
-}

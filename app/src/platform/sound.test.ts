@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import { htmlAudioPlayer } from './sound';
 
 describe('htmlAudioPlayer', () => {

@@ -23,12 +23,3 @@ export const htmlAudioPlayer: SoundPlayer = {
     }
   },
 };
-
-/** Records what would have been played; for tests. */
-export class FakeSoundPlayer implements SoundPlayer {
-  readonly played: string[] = [];
-
-  play(assetPath: string): void {
-    this.played.push(assetPath);
-  }
-}

@@ -4,7 +4,7 @@ import { Person } from '../service/Person';
 import { AddAssociatedPersonDialog } from './AddAssociatedPersonDialog';
 import { applyAssociatedPersonChange, buildAssociatedPerson } from './associatedPerson';
 import { AssociatedPersonsPage } from './AssociatedPersonsPage';
-import { eventNames, FakeRepository, homeBlocFor, renderScreen } from './profileTestSupport';
+import { eventNames, FakeRepository, homeBlocFor, renderScreen } from '../test/profileFixtures';
 
 const MOMENT = Date.UTC(2021, 2, 5, 14, 7, 9, 123);
 

@@ -7,7 +7,7 @@ import { CertificateRepository } from '../service/CertificateRepository';
 import { CertificatesLoadedState } from '../certificates/CertificateStates';
 import { savedWalletContent } from '../certificates/SavedWallet';
 import { useSavedWalletUpkeep } from '../certificates/savedWalletUpkeep';
-import { memorySavedWallet } from '../certificates/savedWalletTestSupport';
+import { memorySavedWallet } from '../test/memorySavedWallet';
 import {
   cert,
   FakeCertificateApi,
@@ -15,7 +15,7 @@ import {
   me,
   signedInUser,
   types,
-} from '../certificates/testSupport';
+} from '../test/certificateFixtures';
 import { webDeviceLock, type DeviceLock } from '../platform/deviceLock';
 import { Person } from '../service/Person';
 import { MessageBarHost } from '../ui/MessageBar';

@@ -7,7 +7,7 @@ import { CompletedOnBoarding } from '../identity/AuthenticationEvents';
 import { BlocProvider } from '../core/BlocProvider';
 import { Localization, LocalizationProvider } from '../core/Localization';
 import { MessageBarHost } from '../ui/MessageBar';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../test/MemoryPreferences';
 import { OnBoardingPage } from './OnBoardingPage';
 
 vi.mock('../info/TOSPage', () => ({

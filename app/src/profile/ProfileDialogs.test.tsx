@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeRepository, renderScreen } from './profileTestSupport';
+import { FakeRepository, renderScreen } from '../test/profileFixtures';
 import { AddDOBWidget, AddEmailWidget, AddNewPassportWidget, AddPhoneWidget } from './ProfileRows';
 
 function setup(widget: 'email' | 'passport' | 'phone' | 'dob', repo = new FakeRepository()) {

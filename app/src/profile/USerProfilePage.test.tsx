@@ -14,7 +14,7 @@ import {
   FakeRepository,
   homeBlocFor,
   renderScreen,
-} from './profileTestSupport';
+} from '../test/profileFixtures';
 
 // Valid numbers: the birth number of the first ends in an odd digit, of the second in an even one.
 const MALE = '199003071231';

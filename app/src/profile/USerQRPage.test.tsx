@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import { encodeQr } from '../certificates/QrCodeImage';
 import { Person } from '../service/Person';
 import { USerQRPage } from './USerQRPage';
-import { FakeRepository, homeBlocFor, renderScreen } from './profileTestSupport';
+import { FakeRepository, homeBlocFor, renderScreen } from '../test/profileFixtures';
 
 it("carries the person's id unchanged in the code and repeats it below", () => {
   const id = '3f2b8c1e-9d4a-4e7b-8a6f-1c2d3e4f5a6b';

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Person } from '../service/Person';
 import { VerifyUserInfoPage } from './VerifyUserInfoPage';
-import { eventNames, FakeRepository, homeBlocFor, renderScreen } from './profileTestSupport';
+import { eventNames, FakeRepository, homeBlocFor, renderScreen } from '../test/profileFixtures';
 
 type Texts = Partial<Record<'first' | 'last' | 'dob' | 'pass' | 'phone' | 'email', string>>;
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import { ApiClient } from './ApiClient';
 import { Certificate } from './Certificate';
 import { CertificateType } from './CertificateType';
 import { FetchHttpLayer } from './HttpLayer';
-import { LoopbackServer, json, refusedBaseUrl, routes, type Reply } from './loopbackServer';
+import { LoopbackServer, json, refusedBaseUrl, routes, type Reply } from '../test/LoopbackServer';
 import { Organization } from './Organization';
 import { Person } from './Person';
 import { User } from './User';

@@ -11,7 +11,7 @@ import {
   RequestTimeoutError,
   decodeBody,
 } from './HttpLayer';
-import { LoopbackServer, json, refusedBaseUrl, type Reply } from './loopbackServer';
+import { LoopbackServer, json, refusedBaseUrl, type Reply } from '../test/LoopbackServer';
 import { Person } from './Person';
 import { User } from './User';
 

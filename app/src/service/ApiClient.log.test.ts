@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import { ApiClient } from './ApiClient';
 import { FetchHttpLayer } from './HttpLayer';
-import { LoopbackServer, json } from './loopbackServer';
+import { LoopbackServer, json } from '../test/LoopbackServer';
 import { Person } from './Person';
 import { User } from './User';
 import { UserAuthResponse } from './UserAuthResponse';

@@ -1,4 +1,4 @@
-import { captureLog } from '../core/log';
+import { captureLog } from '../test/captureLog';
 import { Organization } from './Organization';
 import { Person } from './Person';
 import { CertificateType } from './CertificateType';
@@ -10,7 +10,7 @@ import {
   PAST,
   signedInUser,
   types,
-} from '../certificates/testSupport';
+} from '../test/certificateFixtures';
 
 function repositoryWith(setup: (api: FakeCertificateApi) => void = () => {}) {
   const api = new FakeCertificateApi();

@@ -4,15 +4,18 @@ import { BlocProvider } from '../core/BlocProvider';
 import { Localization, LocalizationProvider } from '../core/Localization';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import type { UserRepository } from '../identity/UserRepository';
-import { FakeSoundPlayer } from '../platform/sound';
+import { FakeSoundPlayer } from './FakeSoundPlayer';
 import { Certificate, type CertificateData } from '../service/Certificate';
 import { CertificateType } from '../service/CertificateType';
 import type { Organization } from '../service/Organization';
 import { Person } from '../service/Person';
 import { User } from '../service/User';
 import en from '../../public/assets/language/en.json';
-import { CertificateBloc } from './CertificateBloc';
+import { CertificateBloc } from '../certificates/CertificateBloc';
 import { CertificateRepository, type CertificateApi } from '../service/CertificateRepository';
+import { markTestSupport } from './testSupportMarker';
+
+markTestSupport('certificateFixtures');
 
 /** Each text is its own key, so tests read keys and a key missing from the table shows. */
 export const keyTexts = Localization.fromTable(

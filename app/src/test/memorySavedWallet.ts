@@ -1,6 +1,9 @@
 import type { Sealed, SealedStore } from '../platform/savedWalletStorage';
 import type { WalletKeyStore } from '../platform/walletKey';
-import { SavedWallet } from './SavedWallet';
+import { SavedWallet } from '../certificates/SavedWallet';
+import { markTestSupport } from './testSupportMarker';
+
+markTestSupport('memorySavedWallet');
 
 /** A saved wallet on memory stores with real WebCrypto; `failWrites` makes writes fail as a full disk does. */
 export function memorySavedWallet() {

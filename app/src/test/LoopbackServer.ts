@@ -4,6 +4,9 @@
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { markTestSupport } from './testSupportMarker';
+
+markTestSupport('LoopbackServer');
 
 export interface RecordedRequest {
   method: string;

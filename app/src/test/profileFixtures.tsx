@@ -13,7 +13,10 @@ import type { CertificateRepository } from '../service/CertificateRepository';
 import { Person } from '../service/Person';
 import { User } from '../service/User';
 import { MessageBarHost } from '../ui/MessageBar';
-import type { ProfileRepository } from './ProfileRepository';
+import type { ProfileRepository } from '../profile/ProfileRepository';
+import { markTestSupport } from './testSupportMarker';
+
+markTestSupport('profileFixtures');
 
 /** Every key of the English table, each shown as its own key, so tests read keys. */
 export function keyTable(): Localization {
