@@ -1,7 +1,7 @@
 // Wallets of a chosen size in the bench's own database: persons, accounts and certificates
 // copied from the demo data that the service seeds, so the rows stay in the service's form.
 import { openDatabase, type Db } from '../service/src/db/database';
-import { luhnCheckDigit } from '../service/src/personnummer';
+import { luhnCheckDigit } from '@lumaclear/contract';
 import { seedIfEmpty } from '../service/src/seed/seed';
 
 export interface BenchWallet {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { luhnCheckDigit } from '@lumaclear/contract';
 import { recordAppLaunches } from '../fixtures';
 
 /** Numbers the reference service approves by itself or treats specially. */
@@ -12,17 +13,6 @@ const RESERVED = new Set([
   '201803091931',
   '199001011239',
 ]);
-
-/** Luhn check digit over the ten-digit form's first nine digits (doubling the first). */
-export function checkDigit(nineDigits: string): number {
-  let sum = 0;
-  for (let i = 0; i < nineDigits.length; i++) {
-    let product = Number(nineDigits[i]) * (i % 2 === 0 ? 2 : 1);
-    if (product > 9) product -= 9;
-    sum += product;
-  }
-  return (10 - (sum % 10)) % 10;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 const pick = (from: number, to: number) => from + Math.floor(Math.random() * (to - from + 1));
@@ -38,7 +28,7 @@ export function randomPersonnummer(options: { month?: number } = {}): string {
       two(options.month ?? pick(1, 12)) +
       two(pick(1, 28)) +
       String(pick(0, 999)).padStart(3, '0');
-    const number = `19${body}${checkDigit(body)}`;
+    const number = `19${body}${luhnCheckDigit(body)}`;
     if (!RESERVED.has(number)) return number;
   }
 }

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { luhnCheckDigit, type JsonMap, type PersonData, type UserData } from '@lumaclear/contract';
 import { openClient, type Stack } from '../fixtures';
 import { routeGoogleApis, signInInPopup } from './identity';
-import { BankIdSimulator, checkDigit } from './login';
+import { BankIdSimulator } from './login';
 
 /** Demo persons: the service approves their BankID sign-ins by itself. */
 export const DEMO = {
@@ -38,14 +39,14 @@ export function personnummerFor(info: TestInfo, index = 0): string {
   const day = 1 + (Math.floor(n / 240) % 28);
   const serial = Math.floor(n / 6720) % 1000;
   const body = `${two(year)}${two(month)}${two(day)}${String(serial).padStart(3, '0')}`;
-  return `19${body}${checkDigit(body)}`;
+  return `19${body}${luhnCheckDigit(body)}`;
 }
 
 /** A valid number of a child born in 2015, for persons added to a guardian's care. */
 export function childPersonnummerFor(info: TestInfo, index = 0): string {
   const adult = personnummerFor(info, 1000 + index);
   const body = `15${adult.slice(4, 11)}`;
-  return `20${body}${checkDigit(body)}`;
+  return `20${body}${luhnCheckDigit(body)}`;
 }
 
 const prepared = new WeakSet<Page>();
@@ -134,10 +135,6 @@ export async function signInWithNewGoogleAccount(
   await expect(wizardScreen(page)).toBeVisible();
 }
 
-export interface ServiceRecord {
-  [key: string]: unknown;
-}
-
 /** A signed-in session at the service over its HTTP API, as the person themself. */
 export class ServiceSession {
   private constructor(
@@ -183,32 +180,37 @@ export class ServiceSession {
     });
   }
 
-  private async json(method: string, path: string, body?: unknown): Promise<ServiceRecord> {
+  private async json(method: string, path: string, body?: unknown): Promise<JsonMap> {
     const response = await this.request(method, path, body);
     const text = await response.text();
     if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-    return JSON.parse(text) as ServiceRecord;
+    return JSON.parse(text) as JsonMap;
   }
 
-  async user(): Promise<ServiceRecord> {
+  async user(): Promise<UserData> {
     const answer = await this.json('GET', `/Users/External/${this.personnummer}/`);
-    return answer.item as ServiceRecord;
+    return answer.item as UserData;
   }
 
-  async person(id?: string): Promise<ServiceRecord> {
-    const personId = id ?? ((await this.user()).personId as string);
+  async person(id?: string): Promise<PersonData> {
+    const personId = id ?? (await this.user()).personId!;
     const answer = await this.json('GET', `/Persons/${personId}/`);
-    return answer.item as ServiceRecord;
+    return answer.item as PersonData;
   }
 
-  async updatePerson(changes: ServiceRecord): Promise<ServiceRecord> {
+  /** The person with these changes, as the service answers it (a bare record). */
+  async updatePerson(changes: Partial<PersonData>): Promise<PersonData> {
     const person = await this.person();
-    return this.json('PUT', `/Persons/${person.id as string}/`, { ...person, ...changes });
+    return (await this.json('PUT', `/Persons/${person.id!}/`, {
+      ...person,
+      ...changes,
+    })) as PersonData;
   }
 
-  async updateUser(changes: ServiceRecord): Promise<ServiceRecord> {
+  /** The account with these changes; the service answers an envelope around it. */
+  async updateUser(changes: Partial<UserData>): Promise<JsonMap> {
     const user = await this.user();
-    return this.json('PUT', `/Users/${user.id as string}`, { ...user, ...changes });
+    return this.json('PUT', `/Users/${user.id!}`, { ...user, ...changes });
   }
 }
 

@@ -1,27 +1,30 @@
+import type { CertificateData, CertificateTypeData, PersonData } from '@lumaclear/contract';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Stack } from '../fixtures';
 import { touchSwipe } from './touch';
 import { ServiceSession, recordClientToken, signInWithBankID } from './session';
 
-/** A record as the service answers it. */
+/** An answer as the service sends it. */
 export type Json = Record<string, unknown>;
 
-export interface ServiceCertificate {
-  id: string;
-  issuedTo: string;
-  certificateTypeId: string;
-  createdOn: string;
-  validThrough: string;
-  sampleDate: string;
-  externalId: string;
-  jsonExtensionAttributes: Record<string, string>;
-}
+/** A record whose fields `K` the service's data always fills. */
+type Filled<T, K extends keyof T> = Omit<T, K> & { [P in K]: NonNullable<T[P]> };
 
-export interface ServiceCertificateType {
-  id: string;
-  code: string;
-  name: string;
-}
+export type ServiceCertificate = Filled<
+  Omit<CertificateData, 'jsonExtensionAttributes'>,
+  | 'id'
+  | 'issuedTo'
+  | 'certificateTypeId'
+  | 'createdOn'
+  | 'validThrough'
+  | 'sampleDate'
+  | 'externalId'
+> & {
+  /** The certificate's attributes are texts. */
+  jsonExtensionAttributes: Record<string, string>;
+};
+
+export type ServiceCertificateType = Filled<CertificateTypeData, 'id' | 'code' | 'name'>;
 
 /** The wallet's certificate query (newest first, one page of 1000); for several persons, any. */
 export function certificateQuery(personIds: readonly string[]): string {
@@ -57,8 +60,8 @@ export class ServiceView {
     return (await this.get(`/CertificateTypes?query=${query}`)).items as ServiceCertificateType[];
   }
 
-  async person(id: string): Promise<Json> {
-    return (await this.get(`/Persons/${encodeURIComponent(id)}/`)).item as Json;
+  async person(id: string): Promise<PersonData> {
+    return (await this.get(`/Persons/${encodeURIComponent(id)}/`)).item as PersonData;
   }
 
   issuerPerson(certId: string): Promise<Json> {
@@ -73,7 +76,7 @@ export class ServiceView {
 export interface SignedIn {
   view: ServiceView;
   /** The signed-in person as the service holds it. */
-  person: Json;
+  person: PersonData;
 }
 
 /**

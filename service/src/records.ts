@@ -1,8 +1,20 @@
+import {
+  Certificate,
+  CertificateType,
+  fieldsOf,
+  Organization,
+  Person,
+  User,
+  type Field,
+  type FieldKind,
+  type RecordSchema,
+} from '@lumaclear/contract';
+
 /**
  * The wire form of each record: JSON key, column and kind, in the key order the client
  * writes. Every key is always present in an answer (null when unset).
  */
-export type Kind = 'text' | 'bool' | 'map' | 'array' | 'textList';
+export type Kind = FieldKind;
 
 export interface FieldDef {
   key: string;
@@ -13,114 +25,21 @@ export interface FieldDef {
 export type Row = Record<string, unknown>;
 export type JsonObject = Record<string, unknown>;
 
-function f(key: string, kind: Kind = 'text'): FieldDef {
-  return { key, column: key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`), kind };
+/** A record's fields with their columns: the key in snake case ("issuedTo" is issued_to). */
+export function columnsOf(schema: RecordSchema): readonly FieldDef[] {
+  return fieldsOf(schema).map(({ key, kind }) => ({
+    key,
+    column: key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`),
+    kind,
+  }));
 }
 
-export const personFields: readonly FieldDef[] = [
-  f('id'),
-  f('jsonExtensionAttributes', 'map'),
-  f('externalId'),
-  f('createdOn'),
-  f('updatedOn'),
-  f('deletedOn'),
-  f('createdBy'),
-  f('updatedBy'),
-  f('deletedBy'),
-  f('deleted', 'bool'),
-  f('idNo'),
-  f('idNoType'),
-  f('addressId'),
-  f('firstName'),
-  f('lastName'),
-  f('dateOfBirth'),
-  f('gender'),
-  f('attachments', 'array'),
-  f('idDocumentNumbers', 'map'),
-  f('personAssociations', 'map'),
-  f('personOrganizationAssociations', 'map'),
-  f('ownerId'),
-  f('orgAccess', 'textList'),
-  f('referenceIds', 'textList'),
-  f('isVerified', 'bool'),
-  f('verifiedBy'),
-  f('verifiedOn'),
-];
-
+export const personFields = columnsOf(Person);
 /** Account fields in the client's map-form order; "password" and "token" are not columns. */
-export const userFields: readonly FieldDef[] = [
-  f('email'),
-  f('userName'),
-  f('password'),
-  f('roles', 'array'),
-  f('role'),
-  f('isActive', 'bool'),
-  f('personId'),
-  f('createdOn'),
-  f('updatedOn'),
-  f('deletedOn'),
-  f('createdBy'),
-  f('updatedBy'),
-  f('deletedBy'),
-  f('deleted', 'bool'),
-  f('id'),
-  f('jsonExtensionAttributes', 'map'),
-  f('token'),
-  f('ownerId'),
-  f('externalId'),
-  f('referenceIds', 'textList'),
-  f('orgAccess', 'textList'),
-];
-
-export const certificateFields: readonly FieldDef[] = [
-  f('id'),
-  f('jsonExtensionAttributes', 'map'),
-  f('externalId'),
-  f('createdOn'),
-  f('createdBy'),
-  f('certificateTypeId'),
-  f('issuedByOrganizationId'),
-  f('issuedByPersonId'),
-  f('issuedTo'),
-  f('issuedAt'),
-  f('validThrough'),
-  f('attachments', 'array'),
-  f('sampleDate'),
-];
-
-export const certificateTypeFields: readonly FieldDef[] = [
-  f('id'),
-  f('externalId'),
-  f('createdOn'),
-  f('updatedOn'),
-  f('deletedOn'),
-  f('createdBy'),
-  f('updatedBy'),
-  f('deletedBy'),
-  f('deleted', 'bool'),
-  f('code'),
-  f('name'),
-  f('description'),
-];
-
-export const organizationFields: readonly FieldDef[] = [
-  f('id'),
-  f('jsonExtensionAttributes', 'map'),
-  f('externalId'),
-  f('createdOn'),
-  f('updatedOn'),
-  f('deletedOn'),
-  f('createdBy'),
-  f('updatedBy'),
-  f('deletedBy'),
-  f('deleted', 'bool'),
-  f('idNo'),
-  f('idNoType'),
-  f('addressId'),
-  f('name'),
-  f('attachments', 'array'),
-  f('organizationAssociations', 'map'),
-];
+export const userFields = columnsOf(User);
+export const certificateFields = columnsOf(Certificate);
+export const certificateTypeFields = columnsOf(CertificateType);
+export const organizationFields = columnsOf(Organization);
 
 function fromColumn(value: unknown, kind: Kind): unknown {
   if (value === null || value === undefined) return null;
@@ -129,6 +48,8 @@ function fromColumn(value: unknown, kind: Kind): unknown {
       return String(value);
     case 'bool':
       return value === 1 || value === true;
+    case 'int':
+      return Number(value);
     default:
       return JSON.parse(String(value)) as unknown;
   }
@@ -160,6 +81,7 @@ function kindName(kind: Kind): string {
     map: 'a JSON object',
     array: 'a JSON array',
     textList: 'an array of texts',
+    int: 'a whole number',
   }[kind];
 }
 
@@ -180,7 +102,7 @@ export function columnsFrom(
 export function toColumn(value: unknown, kind: Kind): unknown {
   if (value === null || value === undefined) return null;
   if (kind === 'bool') return value ? 1 : 0;
-  if (kind === 'text') return value;
+  if (kind === 'text' || kind === 'int') return value;
   return JSON.stringify(value);
 }
 
@@ -196,12 +118,14 @@ export function queryFieldsOf(fields: readonly FieldDef[]): Map<string, FieldDef
 }
 
 /** JSON Schema of a field's kind; every field may be null. */
-function kindSchema(field: FieldDef, maxText: number): Record<string, unknown> {
+function kindSchema(field: Field, maxText: number): Record<string, unknown> {
   switch (field.kind) {
     case 'text':
       return { type: ['string', 'null'], maxLength: maxText };
     case 'bool':
       return { type: ['boolean', 'null'] };
+    case 'int':
+      return { type: ['integer', 'null'] };
     case 'map':
       return { type: ['object', 'null'], additionalProperties: true };
     case 'array':
@@ -212,21 +136,27 @@ function kindSchema(field: FieldDef, maxText: number): Record<string, unknown> {
 }
 
 /** A request body carrying a record: the known keys must be of their kind, others are ignored. */
-export function bodySchemaOf(fields: readonly FieldDef[], maxText = 4096) {
+export function bodySchemaOf(fields: readonly Field[], maxText = 4096) {
   return {
     type: 'object',
     properties: Object.fromEntries(fields.map((f) => [f.key, kindSchema(f, maxText)])),
   };
 }
 
-/** The answer form of a record, for fast serialisation; every key is always written. */
-export function responseSchemaOf(fields: readonly FieldDef[]) {
+/**
+ * The answer form of a record or envelope, for fast serialisation; every key is always written,
+ * in order. `parts` gives the schema of members that carry other records ("item", "items").
+ */
+export function responseSchemaOf(
+  fields: readonly Field[],
+  parts: Readonly<Record<string, object>> = {},
+) {
   return {
     type: 'object',
     properties: Object.fromEntries(
       fields.map((f) => {
         const { maxLength: _, ...schema } = kindSchema(f, 0);
-        return [f.key, schema];
+        return [f.key, parts[f.key] ?? schema];
       }),
     ),
   };

@@ -1,4 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox';
+import {
+  fieldsOf,
+  ServerResponse,
+  ServerResponses,
+  UserAuthResponse,
+  WebResult,
+  type UserAuthRequestData,
+} from '@lumaclear/contract';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditLog } from '../audit';
 import { TooManyOrders, type BankIdSimulator } from '../auth/BankIdSimulator';
@@ -86,47 +94,27 @@ const IdParams = Type.Object({ id: Id });
 const ExternalIdParams = Type.Object({ externalId: Id });
 const ListQuery = Type.Object({ query: Type.Optional(Type.String({ maxLength: 16 * 1024 })) });
 
+/** Members of the client's sign-in request that a route reads, with their limits. */
+type SignInMembers = Partial<Record<keyof UserAuthRequestData, TSchema>>;
+
 /** The client's sign-in request; only these two members are read, the rest are fillers. */
 const BankIdSignIn = Type.Object({
   externalId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
   redirect: Type.Optional(Type.Union([Type.String({ maxLength: 256 }), Type.Null()])),
-});
+} satisfies SignInMembers);
 const TokenSignIn = Type.Object({
   token: Type.Optional(Type.Union([Type.String({ maxLength: 8192 }), Type.Null()])),
-});
+} satisfies SignInMembers);
 
 const personBody = bodySchemaOf(personFields);
 const userBody = bodySchemaOf(userFields);
 
 const personAnswer = responseSchemaOf(personFields);
-const envelopeOf = (item: object) => ({
-  type: 'object',
-  properties: { success: { type: 'boolean' }, message: { type: 'string' }, item },
-});
-const pagedOf = (item: object) => ({
-  type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    totalCount: { type: 'integer' },
-    page: { type: 'integer' },
-    pageSize: { type: 'integer' },
-    items: { type: 'array', items: item },
-  },
-});
-const resultAnswer = {
-  type: 'object',
-  properties: { success: { type: 'boolean' }, message: { type: 'string' } },
-};
-const signInAnswer = {
-  type: 'object',
-  properties: Object.fromEntries(
-    ['token', 'firstName', 'lastName', 'email', 'userName', 'userExternalId'].map((k) => [
-      k,
-      { type: ['string', 'null'] },
-    ]),
-  ),
-};
+const envelopeOf = (item: object) => responseSchemaOf(fieldsOf(ServerResponse), { item });
+const pagedOf = (item: object) =>
+  responseSchemaOf(fieldsOf(ServerResponses), { items: { type: 'array', items: item } });
+const resultAnswer = responseSchemaOf(fieldsOf(WebResult));
+const signInAnswer = responseSchemaOf(fieldsOf(UserAuthResponse));
 
 /**
  * Answers that carry the session token go uncompressed: beside text the caller chose, the
