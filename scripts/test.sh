@@ -29,6 +29,8 @@ step() {
 
 step lint npm run lint
 step typecheck npm run typecheck
+step "contract tests" npx -w contract vitest run --reporter=default --reporter=json \
+  --outputFile.json="../$reports/contract.json"
 step "app unit tests" npx -w app vitest run --reporter=default --reporter=json \
   --outputFile.json="../$reports/app.json"
 step "service tests" npx -w service vitest run --reporter=default --reporter=json \

@@ -9,7 +9,7 @@ let failed = 0;
 let skipped = 0;
 let missing = 0;
 
-for (const name of ['app.json', 'service.json']) {
+for (const name of ['contract.json', 'app.json', 'service.json']) {
   const file = join(dir, name);
   if (!existsSync(file)) {
     missing++;

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { Certificate } from '../../app/src/service/Certificate';
+import { CertificateType } from '../../app/src/service/CertificateType';
+import { Organization } from '../../app/src/service/Organization';
+import { Person } from '../../app/src/service/Person';
+import { User } from '../../app/src/service/User';
+import {
+  certificateFields,
+  certificateTypeFields,
+  organizationFields,
+  personFields,
+  toColumn,
+  toJson,
+  userFields,
+  type FieldDef,
+  type Kind,
+  type Row,
+} from '../src/records';
+
+/**
+ * The service's column maps and the client's readers and map forms agree on every record: the
+ * same keys in the same order, and each field of the same kind, so what the service answers
+ * the client reads and writes back unchanged.
+ */
+
+interface ClientRecord {
+  toMap(): Record<string, unknown>;
+}
+type Reader = (json: unknown) => ClientRecord;
+
+const sample: Record<Kind, unknown> = {
+  text: 'Åsa',
+  bool: true,
+  int: 7,
+  map: { PersonDataComplete: 'true', nested: { list: [1] } },
+  array: [{ kind: 'scan' }, 2],
+  textList: ['o2', 'o1'],
+};
+
+/** A stored row with a value of its kind in every column. */
+function filledRow(fields: readonly FieldDef[]): Row {
+  return Object.fromEntries(fields.map((f) => [f.column, toColumn(sample[f.kind], f.kind)]));
+}
+
+const records: [string, readonly FieldDef[], Reader, () => ClientRecord][] = [
+  ['Person', personFields, Person.fromJson, () => new Person()],
+  ['User', userFields, User.fromJson, () => new User()],
+  ['Certificate', certificateFields, Certificate.fromJson, () => new Certificate()],
+  ['CertificateType', certificateTypeFields, CertificateType.fromJson, () => new CertificateType()],
+  ['Organization', organizationFields, Organization.fromJson, () => new Organization()],
+];
+
+describe.each(records)('%s', (_name, fields, read, empty) => {
+  it("lists the service's columns in the order of the client's map form", () => {
+    expect(fields.map((f) => f.key)).toEqual(Object.keys(empty().toMap()));
+  });
+
+  it('is read by the client from a filled answer and written back byte for byte', () => {
+    const answer = toJson(filledRow(fields), fields);
+    expect(Object.values(answer)).not.toContain(null);
+    expect(JSON.stringify(read(answer).toMap())).toBe(JSON.stringify(answer));
+  });
+
+  it('is read by the client from an answer of nulls', () => {
+    const answer = toJson({}, fields);
+    expect(JSON.stringify(read(answer).toMap())).toBe(JSON.stringify(answer));
+  });
+});
