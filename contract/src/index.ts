@@ -1,24 +1,3 @@
-export {
-  array,
-  bool,
-  fieldsOf,
-  int,
-  keysOf,
-  map,
-  record,
-  text,
-  textList,
-  type Field,
-  type FieldKind,
-  type JsonMap,
-  type RecordData,
-  type RecordSchema,
-} from './fields';
+export * from './fields';
 export * from './records';
-export {
-  dayOfMonth,
-  isRealDate,
-  luhnCheckDigit,
-  personnummerParts,
-  type PersonnummerParts,
-} from './personnummer';
+export * from './personnummer';

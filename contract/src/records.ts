@@ -1,13 +1,11 @@
 import { array, bool, int, map, record, text, textList, type RecordData } from './fields';
 
 // Each record of the service protocol, its keys in the order the client writes them and the
-// service answers them.
+// service answers them. Groups of fields that several records share are spread in place, so
+// the order stays where the group stands.
 
-/** A natural person: the account holder, someone in their care, or a certificate issuer. */
-export const Person = record({
-  id: text(),
-  jsonExtensionAttributes: map(),
-  externalId: text(),
+/** When and by whom a record was created, changed and deleted. */
+const history = {
   createdOn: text(),
   updatedOn: text(),
   deletedOn: text(),
@@ -15,9 +13,22 @@ export const Person = record({
   updatedBy: text(),
   deletedBy: text(),
   deleted: bool(),
+};
+
+/** The first fields of a person or an organisation. */
+const party = {
+  id: text(),
+  jsonExtensionAttributes: map(),
+  externalId: text(),
+  ...history,
   idNo: text(),
   idNoType: text(),
   addressId: text(),
+};
+
+/** A natural person: the account holder, someone in their care, or a certificate issuer. */
+export const Person = record({
+  ...party,
   firstName: text(),
   lastName: text(),
   dateOfBirth: text(),
@@ -44,13 +55,7 @@ export const User = record({
   role: text(),
   isActive: bool(),
   personId: text(),
-  createdOn: text(),
-  updatedOn: text(),
-  deletedOn: text(),
-  createdBy: text(),
-  updatedBy: text(),
-  deletedBy: text(),
-  deleted: bool(),
+  ...history,
   id: text(),
   jsonExtensionAttributes: map(),
   token: text(),
@@ -82,13 +87,7 @@ export const Certificate = record({
 export const CertificateType = record({
   id: text(),
   externalId: text(),
-  createdOn: text(),
-  updatedOn: text(),
-  deletedOn: text(),
-  createdBy: text(),
-  updatedBy: text(),
-  deletedBy: text(),
-  deleted: bool(),
+  ...history,
   code: text(),
   name: text(),
   description: text(),
@@ -96,19 +95,7 @@ export const CertificateType = record({
 
 /** A care provider or other organisation, such as the issuer of a certificate. */
 export const Organization = record({
-  id: text(),
-  jsonExtensionAttributes: map(),
-  externalId: text(),
-  createdOn: text(),
-  updatedOn: text(),
-  deletedOn: text(),
-  createdBy: text(),
-  updatedBy: text(),
-  deletedBy: text(),
-  deleted: bool(),
-  idNo: text(),
-  idNoType: text(),
-  addressId: text(),
+  ...party,
   name: text(),
   attachments: array(),
   organizationAssociations: map(),

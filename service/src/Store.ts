@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { PersonData, UserData } from '@lumaclear/contract';
 import type { TokenStore } from './auth/tokens';
 import { statement, type Db } from './db/database';
 import { birthDateOf, genderOf } from './personnummer';
@@ -71,6 +72,10 @@ const MAX_KNOWN_PAGES = 256;
 /** Characters of serialised certificates kept in memory (two bytes each at most). */
 const CERTIFICATE_TEXT_BUDGET = 16 * 1024 * 1024;
 
+/** Field names of the records, checked against their description. */
+type PersonKeys = readonly (keyof PersonData)[];
+type UserKeys = readonly (keyof UserData)[];
+
 /** Person fields a client may change; identity, ownership and verification stay the service's. */
 const PERSON_WRITABLE = [
   'jsonExtensionAttributes',
@@ -88,14 +93,19 @@ const PERSON_WRITABLE = [
   'personOrganizationAssociations',
   'orgAccess',
   'referenceIds',
-] as const;
+] as const satisfies PersonKeys;
 /** Kept as the client wrote them when it creates a person. */
-const PERSON_CREATE_EXTRA = ['createdOn', 'createdBy', 'updatedOn', 'deletedOn'] as const;
-const USER_WRITABLE = ['email', 'userName', 'jsonExtensionAttributes'] as const;
+const PERSON_CREATE_EXTRA = [
+  'createdOn',
+  'createdBy',
+  'updatedOn',
+  'deletedOn',
+] as const satisfies PersonKeys;
+const USER_WRITABLE = ['email', 'userName', 'jsonExtensionAttributes'] as const satisfies UserKeys;
 /** What BankID vouched for: kept as stored for a BankID-verified person. */
-const VERIFIED_BY_BANKID = ['idNo', 'dateOfBirth', 'externalId'] as const;
+const VERIFIED_BY_BANKID = ['idNo', 'dateOfBirth', 'externalId'] as const satisfies PersonKeys;
 /** BankID's names; the simulator knows none outside the demo, so empty ones may be filled once. */
-const NAMES_BY_BANKID = ['firstName', 'lastName'] as const;
+const NAMES_BY_BANKID = ['firstName', 'lastName'] as const satisfies PersonKeys;
 
 const certificateQueryFields = queryFieldsOf(certificateFields);
 const certificateTypeQueryFields = queryFieldsOf(certificateTypeFields);
