@@ -7,12 +7,8 @@ import { readRecord, wireRecord } from './WireRecord';
 export type { CertificateTypeData };
 
 /** An entry of the catalogue of certificate kinds. Read only. */
-export class CertificateType extends wireRecord(CertificateTypeRecord) {
+export class CertificateType extends wireRecord(CertificateTypeRecord, 'CertificateType') {
   static fromJson(json: unknown): CertificateType {
     return new CertificateType(readRecord(CertificateTypeRecord, json, 'CertificateType'));
-  }
-
-  override toString(): string {
-    return `CertificateType { id: ${this.id}}`;
   }
 }

@@ -4,12 +4,8 @@ import { readRecord, wireRecord } from './WireRecord';
 export type { OrganizationData };
 
 /** A care provider or other organisation, such as the issuer of a certificate. Read only. */
-export class Organization extends wireRecord(OrganizationRecord) {
+export class Organization extends wireRecord(OrganizationRecord, 'Organization') {
   static fromJson(json: unknown): Organization {
     return new Organization(readRecord(OrganizationRecord, json, 'Organization'));
-  }
-
-  override toString(): string {
-    return `Organization { id: ${this.id}}`;
   }
 }

@@ -4,12 +4,8 @@ import { readRecord, wireRecord } from './WireRecord';
 export type { PersonData };
 
 /** A natural person: the account holder, someone in their care, or a certificate issuer. */
-export class Person extends wireRecord(PersonRecord) {
+export class Person extends wireRecord(PersonRecord, 'Person') {
   static fromJson(json: unknown): Person {
     return new Person(readRecord(PersonRecord, json, 'Person'));
-  }
-
-  override toString(): string {
-    return `Person { id: ${this.id}}`;
   }
 }

@@ -9,7 +9,7 @@ const TEXT_KEYS = keysOf(UserRecord).filter((key) => !SECRET.includes(key) && ke
 TEXT_KEYS.splice(TEXT_KEYS.indexOf('ownerId'), 0, 'externalId');
 
 /** The signed-in account as the service keeps it; `toMap` writes "token" after the attributes. */
-export class User extends wireRecord(UserRecord) {
+export class User extends wireRecord(UserRecord, 'User') {
   static fromJson(json: unknown): User {
     return new User(readRecord(UserRecord, json, 'User'));
   }

@@ -11,7 +11,7 @@ const KEYS = keysOf(UserAuthRequestRecord);
 const TEXT_KEYS = KEYS.filter((key) => key !== 'token' && key !== 'password');
 
 /** What a sign-in sends. Only ever written, never read. */
-export class UserAuthRequest extends wireRecord(UserAuthRequestRecord) {
+export class UserAuthRequest extends wireRecord(UserAuthRequestRecord, 'UserAuthRequest') {
   /**
    * A request whose unused fields carry their own key as text: the service wants every
    * member present and filled.

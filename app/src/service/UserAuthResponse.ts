@@ -10,7 +10,7 @@ export type { UserAuthResponseData };
 const TEXT_KEYS = keysOf(UserAuthResponseRecord).filter((key) => key !== 'token');
 
 /** What a successful sign-in answers. Only ever read, never written. */
-export class UserAuthResponse extends wireRecord(UserAuthResponseRecord) {
+export class UserAuthResponse extends wireRecord(UserAuthResponseRecord, 'UserAuthResponse') {
   static fromJson(json: unknown): UserAuthResponse {
     return new UserAuthResponse(readRecord(UserAuthResponseRecord, json, 'UserAuthResponse'));
   }

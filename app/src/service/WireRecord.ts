@@ -56,9 +56,9 @@ export interface WireRecord extends Equatable {
 
 /**
  * The base class of a record: its fields come from the record's description, each null unless
- * given; equality is over the fields.
+ * given; equality is over the fields. Its short text names the record and its id.
  */
-export function wireRecord<S extends RecordSchema>(schema: S) {
+export function wireRecord<S extends RecordSchema>(schema: S, name: string) {
   const fields = fieldsOf(schema);
   class Base extends Equatable implements WireRecord {
     constructor(data: Partial<RecordData<S>> = {}) {
@@ -74,6 +74,10 @@ export function wireRecord<S extends RecordSchema>(schema: S) {
     get props(): readonly unknown[] {
       const self = this as unknown as JsonMap;
       return fields.map(({ key }) => self[key]);
+    }
+
+    override toString(): string {
+      return `${name} { id: ${String((this as unknown as JsonMap)['id'])}}`;
     }
   }
   return Base as unknown as new (data?: Partial<RecordData<S>>) => Base & RecordData<S>;
