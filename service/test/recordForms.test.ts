@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Certificate } from '../../app/src/service/Certificate';
 import { CertificateType } from '../../app/src/service/CertificateType';
 import { Organization } from '../../app/src/service/Organization';
 import { Person } from '../../app/src/service/Person';
 import { User } from '../../app/src/service/User';
+import { openDatabase } from '../src/db/database';
 import {
   certificateFields,
   certificateTypeFields,
@@ -42,17 +43,42 @@ function filledRow(fields: readonly FieldDef[]): Row {
   return Object.fromEntries(fields.map((f) => [f.column, toColumn(sample[f.kind], f.kind)]));
 }
 
-const records: [string, readonly FieldDef[], Reader, () => ClientRecord][] = [
-  ['Person', personFields, Person.fromJson, () => new Person()],
-  ['User', userFields, User.fromJson, () => new User()],
-  ['Certificate', certificateFields, Certificate.fromJson, () => new Certificate()],
-  ['CertificateType', certificateTypeFields, CertificateType.fromJson, () => new CertificateType()],
-  ['Organization', organizationFields, Organization.fromJson, () => new Organization()],
+/** Name, column map, the table it is stored in, and the client's reader and empty record. */
+const records: [string, readonly FieldDef[], string, Reader, () => ClientRecord][] = [
+  ['Person', personFields, 'persons', Person.fromJson, () => new Person()],
+  ['User', userFields, 'accounts', User.fromJson, () => new User()],
+  ['Certificate', certificateFields, 'certificates', Certificate.fromJson, () => new Certificate()],
+  [
+    'CertificateType',
+    certificateTypeFields,
+    'certificate_types',
+    CertificateType.fromJson,
+    () => new CertificateType(),
+  ],
+  [
+    'Organization',
+    organizationFields,
+    'organizations',
+    Organization.fromJson,
+    () => new Organization(),
+  ],
 ];
 
-describe.each(records)('%s', (_name, fields, read, empty) => {
+/** Account fields the service never stores: it answers no password and the caller's token. */
+const NOT_STORED = new Set(['password', 'token']);
+
+const db = openDatabase(':memory:');
+afterAll(() => db.close());
+
+describe.each(records)('%s', (_name, fields, table, read, empty) => {
   it("lists the service's columns in the order of the client's map form", () => {
     expect(fields.map((f) => f.key)).toEqual(Object.keys(empty().toMap()));
+  });
+
+  it('has a column for every stored field in its table', () => {
+    const columns = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+    const stored = fields.filter((f) => !NOT_STORED.has(f.key)).map((f) => f.column);
+    expect(columns).toEqual(expect.arrayContaining(stored));
   });
 
   it('is read by the client from a filled answer and written back byte for byte', () => {
