@@ -1,3 +1,4 @@
 export * from './fields';
 export * from './records';
 export * from './personnummer';
+export * from './html';

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml } from '@lumaclear/contract';
 
 /** Small helpers shared by the route modules. */
 
@@ -36,13 +37,6 @@ export const STORAGE_FAULT_TEXT =
 
 export function sendText(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type(TEXT).send(text);
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 }
 
 /** Refused sign-ins answer one short paragraph, which the client shows without its tags. */

@@ -1,6 +1,7 @@
 import { AppSettings } from '../core/AppSettings';
 import privacySource from './documents/privacy.html?raw';
 import termsSource from './documents/terms.html?raw';
+import { escapeHtml } from '@lumaclear/contract';
 
 /** The product's web site: where the help centre lives. */
 export function productWebSite(helpCentreUrl: string = AppSettings.helpCentreUrl): string {
@@ -9,15 +10,6 @@ export function productWebSite(helpCentreUrl: string = AppSettings.helpCentreUrl
   } catch {
     return helpCentreUrl;
   }
-}
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 /** Puts the maker's details into a document; each value is escaped, unknown names stay. */

@@ -2,7 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BankIdSimulator } from '../auth/BankIdSimulator';
-import { escapeHtml, HTML, sendText } from '../http';
+import { escapeHtml } from '@lumaclear/contract';
+import { HTML, sendText } from '../http';
 import { normalisePersonnummer } from '../personnummer';
 import type { Settings } from '../settings';
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { dccKind, type Dcc } from '../dcc/hcert';
 import { MAX_PAYLOAD_CHARS, verifyHc1, type InvalidReason, type Verification } from '../dcc/hc1';
 import { trustList, type SigningIdentity } from '../dcc/keys';
-import { escapeHtml, HTML } from '../http';
+import { escapeHtml } from '@lumaclear/contract';
+import { HTML } from '../http';
 
 /** The page a card's QR link opens, and the public keys behind it. */
 
