@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 /**
  * The client's layers, top to bottom. A folder imports only from layers below its own;
@@ -97,5 +98,29 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // Promises: each one is awaited, handled, or marked `void` with the reason beside it. These
+  // rules need the type checker, which reads each folder's own tsconfig.
+  {
+    files: [
+      'app/src/**/*.{ts,tsx}',
+      'service/src/**/*.ts',
+      'service/test/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  // Accessibility of the client's markup.
+  {
+    files: ['app/src/**/*.tsx'],
+    ...jsxA11y.flatConfigs.recommended,
   },
 );
