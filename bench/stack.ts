@@ -3,7 +3,12 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, stat } from 'node:fs/promises';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -118,7 +123,7 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmani
 export function serveBuilt(dir: string, port: number): Promise<Server> {
   const base = normalize(dir);
   const gzipped = new Map<string, Buffer>();
-  const server = createHttpServer(async (req, res) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = normalize(join(base, path));
@@ -153,6 +158,13 @@ export function serveBuilt(dir: string, port: number): Promise<Server> {
     } catch {
       res.writeHead(500).end();
     }
+  };
+  const server = createHttpServer((req, res) => {
+    // Only a failure to answer the 500 itself lands here: drop that connection.
+    answer(req, res).catch((error: unknown) => {
+      console.error('bench server:', error);
+      res.destroy();
+    });
   });
   return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
 }

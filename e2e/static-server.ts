@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -49,7 +49,7 @@ export function securityHeadersOf(indexHtml: string): Record<string, string> {
 export async function serveStatic(root: string, port: number): Promise<Server> {
   const base = normalize(root);
   const security = securityHeadersOf(await readFile(join(base, 'index.html'), 'utf8'));
-  const server = createServer(async (req, res) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -68,6 +68,13 @@ export async function serveStatic(root: string, port: number): Promise<Server> {
     } catch {
       res.writeHead(500).end();
     }
+  };
+  const server = createServer((req, res) => {
+    // Only a failure to answer the 500 itself lands here: drop that connection.
+    answer(req, res).catch((error: unknown) => {
+      console.error('static server:', error);
+      res.destroy();
+    });
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }

@@ -252,14 +252,18 @@ describe('NavigationDrawer', () => {
     expect(screen.getByText('wallet')).toBeInTheDocument();
 
     await openDrawer();
-    act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 
 describe('HomePage navigation', () => {
   const pressBack = () =>
-    act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
 
   it('the back key returns home from any page and stays on the home page', async () => {
     renderHome();

@@ -125,6 +125,7 @@ export function NavigationDrawer({ open, onClose }: { open: boolean; onClose: ()
         aria-hidden="true"
         data-testid="drawer-scrim"
       />
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- a modal dialog keeps Tab inside and closes on Escape */}
       <div
         ref={panel}
         id="home-navigation-drawer"

@@ -125,6 +125,7 @@ export function MedicalNotesPage({
   };
 
   return (
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- a modal dialog closes on Escape
     <div
       ref={pageRef}
       className={styles.page}

@@ -178,13 +178,17 @@ describe('ScanSuccessPage', () => {
       const { added } = await show();
       await userEvent.click(screen.getByRole('button', { name: 'cert_notes_open_label' }));
       expect(screen.getByRole('dialog', { name: 'medical_notes_title' })).toBeInTheDocument();
-      act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+      act(() => {
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      });
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(screen.getByTestId('identity-line')).toBeInTheDocument();
       expect(home).not.toHaveBeenCalled();
       expect(added).toEqual([]);
       // With the note closed, the next back is the home screen's again.
-      act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+      act(() => {
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      });
       expect(home).toHaveBeenCalledTimes(1);
     } finally {
       stopHome();

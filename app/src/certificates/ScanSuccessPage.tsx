@@ -119,6 +119,7 @@ export function ScanSuccessPage({
           }
         />
         {/* Focusable, so a long card scrolls from the keyboard too. */}
+        {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region needs focus */}
         <main className={styles.body} tabIndex={0}>
           <article className={styles.card} style={surface}>
             <div className={styles.panel}>

@@ -44,6 +44,7 @@ export function TestHistoryPage() {
         onBack={() => homePageBloc.add(new NavigateToHomePage())}
       />
       {/* Focusable, so the list scrolls from the keyboard too. */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region needs focus */}
       <main className={styles.scroller} tabIndex={0}>
         <div className={styles.content}>
           {certificates.length === 0 ? (

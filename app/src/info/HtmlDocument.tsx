@@ -67,6 +67,8 @@ export function HtmlDocument({ html, onLink }: { html: string; onLink: (href: st
     if (event.type === 'click') onLink(link.getAttribute('data-href') ?? '');
   };
   return (
+    // A link's Enter key fires the click that reaches this handler, so keys need none of their own.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- clicks on the links inside are caught here
     <article className={styles.document} onClick={intercept} onAuxClick={intercept}>
       {content}
     </article>

@@ -191,7 +191,9 @@ describe.each([
     );
     await back();
     expect(onBack).toHaveBeenCalledTimes(1);
-    act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
     expect(onBack).toHaveBeenCalledTimes(2);
   });
 });

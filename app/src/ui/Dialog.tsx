@@ -62,6 +62,9 @@ export function Dialog({
   }, []);
 
   return (
+    // The native element closes on Escape by itself (its cancel event); only the backdrop tap
+    // needs a handler.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a tap on the backdrop closes the dialog
     <dialog
       ref={ref}
       className={[styles.dialog, className].filter(Boolean).join(' ')}

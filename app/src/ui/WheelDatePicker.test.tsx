@@ -75,7 +75,9 @@ describe('WheelDatePicker', () => {
       const scroller = screen.getByTestId('wheel-Year');
       scroller.scrollTop = 90 * WHEEL_ROW_HEIGHT + 3;
       fireEvent.scroll(scroller);
-      act(() => vi.advanceTimersByTime(500));
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
       expect(wheel('Year')).toHaveAttribute('aria-valuetext', '1990');
       expect(onChange).toHaveBeenLastCalledWith(new Date(1990, 0, 1));
     } finally {
