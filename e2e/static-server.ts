@@ -33,7 +33,7 @@ function metaContent(html: string, pattern: RegExp): string | null {
  * The headers of every answer: the policy the build put into index.html, with what only a
  * header can say (no framing), and the other usual protections.
  */
-export function securityHeadersOf(indexHtml: string): Record<string, string> {
+function securityHeadersOf(indexHtml: string): Record<string, string> {
   const policy = metaContent(indexHtml, /<meta[^>]+http-equiv="Content-Security-Policy"[^>]*>/i);
   if (!policy) throw new Error('The built index.html carries no Content-Security-Policy');
   const referrer = metaContent(indexHtml, /<meta[^>]+name="referrer"[^>]*>/i) ?? 'no-referrer';

@@ -28,6 +28,7 @@ step() {
 }
 
 step lint npm run lint
+step "unused files, exports and dependencies" npm run knip
 step typecheck npm run typecheck
 step "contract tests" npx -w contract vitest run --reporter=default --reporter=json \
   --outputFile.json="../$reports/contract.json"

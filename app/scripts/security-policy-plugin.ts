@@ -11,7 +11,7 @@ import {
 const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** The meta elements of the built page: the policy (no frame-ancestors there) and referrer. */
-export function policyMeta(sources: PolicySources): string {
+function policyMeta(sources: PolicySources): string {
   const policy = attribute(contentSecurityPolicy(sources));
   const referrer = attribute(securityHeaders(sources)['Referrer-Policy']!);
   return (
@@ -26,7 +26,7 @@ const CHARSET = /<meta\s+charset=[^>]*>/i;
  * Puts the policy first in the head, before anything it governs; only the character set,
  * which must come within the page's first bytes, stays ahead of it.
  */
-export function withPolicy(html: string, sources: PolicySources): string {
+function withPolicy(html: string, sources: PolicySources): string {
   const meta = policyMeta(sources);
   if (CHARSET.test(html)) return html.replace(CHARSET, (charset) => `${charset}\n    ${meta}`);
   if (!/<head[^>]*>/i.test(html)) throw new Error('index.html has no head for the policy');
@@ -45,7 +45,7 @@ function metaContent(html: string, pattern: RegExp): string | null {
 }
 
 /** The headers of a built page: its meta policy with framing refused, and the usual others. */
-export function headersOfBuiltPage(html: string): Record<string, string> {
+function headersOfBuiltPage(html: string): Record<string, string> {
   const policy = metaContent(html, /<meta[^>]+http-equiv="Content-Security-Policy"[^>]*>/i);
   if (!policy) throw new Error('The built index.html carries no Content-Security-Policy');
   const referrer = metaContent(html, /<meta[^>]+name="referrer"[^>]*>/i) ?? 'no-referrer';

@@ -6,12 +6,7 @@ import type { Stack } from '../fixtures';
 const standin = readFileSync(fileURLToPath(new URL('./gapi-standin.js', import.meta.url)), 'utf8');
 
 /** Hosts the identity SDK and the emulator's sign-in pages load from; none is reachable here. */
-export const OFFLINE_HOSTS = [
-  'apis.google.com',
-  'unpkg.com',
-  'fonts.googleapis.com',
-  'fonts.gstatic.com',
-];
+const OFFLINE_HOSTS = ['apis.google.com', 'unpkg.com', 'fonts.googleapis.com', 'fonts.gstatic.com'];
 
 function emptyAnswer(route: Route) {
   const path = new URL(route.request().url()).pathname;
@@ -189,9 +184,4 @@ export async function setEmailVerified(
     localId,
     emailVerified: verified,
   });
-}
-
-/** Deletes every account in the emulator project. Other test files share it: prefer unique e-mails. */
-export async function clearEmulatorUsers(target: EmulatorTarget = defaultTarget()): Promise<void> {
-  await emulatorCall(target, 'DELETE', `/emulator/v1/projects/${target.projectId}/accounts`);
 }

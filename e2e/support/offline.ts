@@ -39,7 +39,7 @@ export class OwnClient {
 }
 
 /** Everything in Cache Storage, by address. */
-export function cachedUrls(page: Page): Promise<string[]> {
+function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {

@@ -29,7 +29,7 @@ export interface MeasuredLine {
 }
 
 /** Relative luminance of an sRGB colour, WCAG 2.x. */
-export function luminance([r, g, b]: Rgb): number {
+function luminance([r, g, b]: Rgb): number {
   const lin = (c: number) => {
     const s = c / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
@@ -37,7 +37,7 @@ export function luminance([r, g, b]: Rgb): number {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
-export function contrast(a: Rgb, b: Rgb): number {
+function contrast(a: Rgb, b: Rgb): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
@@ -69,7 +69,7 @@ export const hex = (rgb: Rgb) =>
   `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
 
 /** A decoded screenshot of `clip` (CSS pixels), addressed in page coordinates. */
-export class Shot {
+class Shot {
   private constructor(
     readonly png: PNG,
     readonly clip: Box,
@@ -116,7 +116,7 @@ export class Shot {
  * The rendered lines of every piece of text under `root` that lies in the viewport: one box per
  * line fragment, with the text colour of its element.
  */
-export function textLines(root: Locator): Promise<TextLine[]> {
+function textLines(root: Locator): Promise<TextLine[]> {
   return root.evaluate((element) => {
     const lines: TextLine[] = [];
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);

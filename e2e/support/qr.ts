@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
 
 /** Decodes the QR code in a screenshot with a decoder of its own; null when none is found. */
-export function decodeQrPng(png: Buffer): string | null {
+function decodeQrPng(png: Buffer): string | null {
   const image = PNG.sync.read(png);
   const found = jsQR(new Uint8ClampedArray(image.data), image.width, image.height);
   return found ? found.data : null;

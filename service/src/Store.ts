@@ -19,7 +19,7 @@ import {
   type Row,
 } from './records';
 
-export const GUARDIAN = 'LegalGuardianOf';
+const GUARDIAN = 'LegalGuardianOf';
 
 export type Provider = 'bankid' | 'identity-platform';
 

@@ -3,7 +3,7 @@
  * the parser's stack nor slip broken text into the database.
  */
 
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 
 /** A body the service refuses (answered 400 in plain text). */
 export class BadBody extends Error {
@@ -13,7 +13,7 @@ export class BadBody extends Error {
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
 /** Nesting depth of JSON text, counting only brackets outside strings; stops past `limit`. */
-export function jsonDepth(text: string, limit = MAX_JSON_DEPTH): number {
+function jsonDepth(text: string, limit = MAX_JSON_DEPTH): number {
   let depth = 0;
   let deepest = 0;
   let inString = false;

@@ -3,7 +3,7 @@ import { brotliCompress, constants, deflate, gzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Answers from this size on are compressed when the caller accepts it. */
 export const COMPRESS_FROM_BYTES = 4096;
@@ -31,7 +31,7 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 };
 
 /** The caller's preferred encoding of ours, or null for none. */
-export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   if (typeof header !== 'string' || header === '') return null;
   // "*" and "x-gzip" read as gzip, as @fastify/compress reads them.
   const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [

@@ -8,7 +8,7 @@ import { isObject, type FieldDef } from './records';
  */
 export class QueryError extends Error {}
 
-export const MAX_PAGE_SIZE = 1000;
+const MAX_PAGE_SIZE = 1000;
 
 export interface CompiledQuery {
   /** Conditions joined into one SQL expression ("1" when there are none). */

@@ -33,7 +33,7 @@ import { seedIfEmpty } from './seed/seed';
 import { defaultSettings, isLoopbackHost, type Settings } from './settings';
 import { AccessRefused, Forbidden, NotFound, Store } from './Store';
 
-export const API_PREFIX = '/appapi/v2';
+const API_PREFIX = '/appapi/v2';
 
 export interface ServiceOptions extends Partial<Settings> {
   /** The clock (milliseconds); tests move it to expire tokens. */

@@ -28,7 +28,7 @@ import type { UserRepository } from '../identity/UserRepository';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import './Application.css';
 
-export const APP_TITLE = 'Borvane';
+const APP_TITLE = 'Borvane';
 const SPLASH_STATE = new AuthenticationUninitialized();
 const EMPTY_TABLE = Localization.fromTable({});
 

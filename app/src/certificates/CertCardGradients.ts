@@ -23,7 +23,7 @@ function gradient(at10: number, at50: number, at100: number): CardGradient {
 }
 
 /** Contrast the veil aims at for white text: 4.5:1 and a little room for rounding. */
-export const VEIL_TARGET = 4.6;
+const VEIL_TARGET = 4.6;
 
 /** A black veil along the gradient's own direction: its opacity at each offset. */
 export interface CardVeil {
@@ -113,7 +113,7 @@ type Rgb = readonly [number, number, number];
 const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
 
 /** The gradient's colour at an offset, interpolated in sRGB as CSS does for opaque stops. */
-export function colourAt(gradient: CardGradient, offset: number): Rgb {
+function colourAt(gradient: CardGradient, offset: number): Rgb {
   const { stops } = gradient;
   if (offset <= stops[0].offset) return rgbOf(stops[0].color);
   for (let i = 1; i < stops.length; i++) {

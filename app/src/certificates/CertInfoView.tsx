@@ -52,14 +52,3 @@ function Row({ title, children }: { title: string; children: ReactNode }) {
     </div>
   );
 }
-
-/** The block for a certificate, the issuer's full name and the care unit's name. */
-export function infoView(
-  certificate: Certificate,
-  issuerName: string | null,
-  careUnitName: string | null,
-): ReactNode {
-  return (
-    <CertInfoView certificate={certificate} issuerName={issuerName} careUnitName={careUnitName} />
-  );
-}

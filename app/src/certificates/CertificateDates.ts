@@ -4,9 +4,9 @@ import { utc } from '@date-fns/utc';
 import { NO_VALUE } from './CertificateAttributes';
 
 /** Shown where a date is missing or does not parse. */
-export const NO_DATE = NO_VALUE;
+const NO_DATE = NO_VALUE;
 
-export const CARD_DATE_PATTERN = 'yyyy MMM dd';
+const CARD_DATE_PATTERN = 'yyyy MMM dd';
 export const DATE_TIME_PATTERN = 'yyyy MMM dd, h:mm a';
 
 /**
@@ -14,7 +14,7 @@ export const DATE_TIME_PATTERN = 'yyyy MMM dd, h:mm a';
  * in UTC, one without a zone with its own clock time; never converted to the device's zone.
  * Month names are English whatever the display language (date-fns' default locale).
  */
-export function formatStoredDate(text: string | null | undefined, pattern: string): string | null {
+function formatStoredDate(text: string | null | undefined, pattern: string): string | null {
   if (!text) return null;
   const date = parseISO(text, { in: utc });
   if (!isValid(date)) return null;

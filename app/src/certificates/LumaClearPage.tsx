@@ -95,7 +95,7 @@ export function LumaClearPage() {
 export { wardName };
 
 /** Whose certificate it is, by name: the ward's, or the signed-in person's own. */
-export function holderName(
+function holderName(
   userRepository: Pick<UserRepository, 'person' | 'associatedPersons'>,
   certificate: Certificate,
 ): string | null {

@@ -32,7 +32,7 @@ export interface ScanSuccessPageProps {
 }
 
 /** The owner's passport number from `idDocumentNumbers`, when there is one. */
-export function passportNumberOf(owner: Person | null | undefined): string | null {
+function passportNumberOf(owner: Person | null | undefined): string | null {
   const value = owner?.idDocumentNumbers?.['PassportNumber'];
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -41,7 +41,7 @@ export function passportNumberOf(owner: Person | null | undefined): string | nul
  * The identity line: the passport number when there is one and the profile shows it, else the
  * personal identity number, else the certificate's external id.
  */
-export function identityLine(
+function identityLine(
   owner: Person | null | undefined,
   cert: Certificate,
   showPassportNumber: boolean,

@@ -10,7 +10,7 @@ export const EXPIRY_BACKGROUND = '#ffd970';
 const MINUTE_MS = 60_000;
 
 /** The present moment, moving on once a minute so the hours left stay true on screen. */
-export function useNow(step = MINUTE_MS): number {
+function useNow(step = MINUTE_MS): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), step);

@@ -27,7 +27,7 @@ import styles from './Wallet.module.css';
 export const DRAWN_NEIGHBOURS = 2;
 
 /** The share of the screen's height that the box of each card takes. */
-export const CARD_BOX_SHARE = 0.3;
+const CARD_BOX_SHARE = 0.3;
 
 function onResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);

@@ -17,7 +17,7 @@ export interface ScreenHoldPlatform {
   privacy: PrivacyScreen;
 }
 
-export const devicePlatform: ScreenHoldPlatform = {
+const devicePlatform: ScreenHoldPlatform = {
   awake: defaultAwake,
   brightness: defaultBrightness,
   privacy: defaultPrivacy,
@@ -27,7 +27,7 @@ export const devicePlatform: ScreenHoldPlatform = {
  * Takes holds while the calling view is shown and releases them when it goes, also when it
  * goes before the holds were granted.
  */
-export function useHolds(take: () => Promise<Release>[], deps: readonly unknown[]): void {
+function useHolds(take: () => Promise<Release>[], deps: readonly unknown[]): void {
   useEffect(() => {
     let gone = false;
     const releases: Release[] = [];

@@ -1,7 +1,7 @@
 import { parseISO } from 'date-fns';
 
 /** Within this time before the end a certificate shows the hours left instead of the date. */
-export const EXPIRY_WARNING_MS = 48 * 60 * 60 * 1000;
+const EXPIRY_WARNING_MS = 48 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
 export type Validity =

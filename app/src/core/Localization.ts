@@ -151,11 +151,6 @@ export class Localization {
 
 let current = new Localization(supportedLocales[0]);
 
-/** The table in effect, for code outside React. Empty until the root has loaded one. */
-export function currentLocalization(): Localization {
-  return current;
-}
-
 export function setCurrentLocalization(localization: Localization): void {
   current = localization;
 }

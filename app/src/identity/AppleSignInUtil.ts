@@ -48,7 +48,7 @@ export function toSignInWithAppleError(error: unknown): SignInWithAppleError {
 }
 
 /** Errors of the identity platform carry an "auth/…" code. */
-export function isIdentityPlatformError(error: unknown): error is Error & { code: string } {
+function isIdentityPlatformError(error: unknown): error is Error & { code: string } {
   const code = (error as { code?: unknown } | null)?.code;
   return error instanceof Error && typeof code === 'string' && code.startsWith('auth/');
 }

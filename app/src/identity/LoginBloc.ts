@@ -34,7 +34,7 @@ export interface LoginRepository {
 }
 
 /** Why a Google or Apple attempt was ended from outside the flow. */
-export const ATTEMPT_TIMED_OUT = 'login_error_timeout';
+const ATTEMPT_TIMED_OUT = 'login_error_timeout';
 export const ATTEMPT_CANCELED = 'login_error_canceled';
 
 /** Where a successful sign-in is handed on (the `AuthenticationBloc`). */

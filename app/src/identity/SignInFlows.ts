@@ -27,7 +27,7 @@ export interface SignInFlowsOptions {
   accept: AcceptSignIn;
 }
 
-export function failure(message: string): AuthenticationResult {
+function failure(message: string): AuthenticationResult {
   const result = new AuthenticationResult();
   result.setSuccess(false);
   result.setErrorMessage(message);

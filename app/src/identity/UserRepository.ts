@@ -20,7 +20,7 @@ import { normaliseDateText } from './normaliseDateText';
 import { SignInFlows } from './SignInFlows';
 import { messageOf } from '../core/errors';
 
-export const PreferenceKeys = {
+const PreferenceKeys = {
   OnBoarded: 'OnBoarded',
   PersonNumber: 'PersonNumber',
   ShowPassportNumber: 'ShowPassportNumber',

@@ -28,7 +28,7 @@ const DROPPED = new Set(['script', 'style', 'iframe', 'object', 'embed', 'templa
  * paragraphs, emphasis, lists, links); no attribute but a link's address survives, so the
  * document cannot run code or load anything.
  */
-export function htmlToReact(html: string): ReactNode[] {
+function htmlToReact(html: string): ReactNode[] {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   let key = 0;
   const convert = (node: Node): ReactNode => {

@@ -5,7 +5,7 @@ import { device } from './device';
 /** The one quick-access entry: the certificates. */
 export const CERTIFICATES_SHORTCUT = 'certificates';
 /** The web manifest's shortcut opens the app with this query. */
-export const SHORTCUT_PARAM = 'shortcut';
+const SHORTCUT_PARAM = 'shortcut';
 
 /** Quick-access entries of the app's icon (long press, or the installed web app's menu). */
 export interface AppShortcuts {

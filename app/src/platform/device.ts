@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 export type DeviceOs = 'ios' | 'android' | 'other';
 
 /** The platform the client runs on; screens ask this, nothing else sniffs. */
-export function detectOs(userAgent: string, nativePlatform: string): DeviceOs {
+function detectOs(userAgent: string, nativePlatform: string): DeviceOs {
   if (nativePlatform === 'ios' || nativePlatform === 'android') return nativePlatform;
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
   if (/Android/i.test(userAgent)) return 'android';

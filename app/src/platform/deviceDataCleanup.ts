@@ -35,11 +35,11 @@ function webStorage(name: 'localStorage' | 'sessionStorage'): Storage | undefine
   }
 }
 
-export function medicalNotesStep(documents: DocumentStore = documentStore): CleanupStep {
+function medicalNotesStep(documents: DocumentStore = documentStore): CleanupStep {
   return { name: 'medical notes', run: () => documents.removeAll() };
 }
 
-export function identitySdkStorageStep(): CleanupStep {
+function identitySdkStorageStep(): CleanupStep {
   return {
     name: 'identity sign-in storage',
     run: async () => {

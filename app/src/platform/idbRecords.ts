@@ -76,5 +76,5 @@ export function idbRecords(name: string, factory: () => IDBFactory = () => index
   };
 }
 
-export const SAVED_WALLET_DB = 'lumaclear-saved-wallet';
+const SAVED_WALLET_DB = 'lumaclear-saved-wallet';
 export const savedWalletDb: IdbRecords = idbRecords(SAVED_WALLET_DB);

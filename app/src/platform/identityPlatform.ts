@@ -55,7 +55,7 @@ const CANCEL_CODES = new Set([
 ]);
 
 /** A closed popup or a dismissed chooser, as opposed to a failure. */
-export function isPopupCancel(error: unknown): boolean {
+function isPopupCancel(error: unknown): boolean {
   const code = errorCode(error);
   return code !== undefined && CANCEL_CODES.has(code);
 }
@@ -123,7 +123,7 @@ function tokenSubject(idToken: string): string | null {
 }
 
 /** Names Apple hands over (on the first authorisation only) travel in the sign-in answer. */
-export function appleNames(result: UserCredential): {
+function appleNames(result: UserCredential): {
   givenName: string | null;
   familyName: string | null;
 } {

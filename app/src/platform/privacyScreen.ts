@@ -12,7 +12,7 @@ export interface PrivacyScreen {
 const nothing: Release = async () => {};
 
 /** A browser tab shows in its switcher whatever the page shows; there is nothing to turn on. */
-export const webPrivacyScreen: PrivacyScreen = { hide: async () => nothing };
+const webPrivacyScreen: PrivacyScreen = { hide: async () => nothing };
 
 /** `@capacitor/privacy-screen`, enabled while at least one hold lasts. */
 export function nativePrivacyScreen(

@@ -12,7 +12,7 @@ export interface ScreenBrightness {
 const nothing: Release = async () => {};
 
 /** Browsers offer no brightness control. */
-export const webScreenBrightness: ScreenBrightness = { raiseToFull: async () => nothing };
+const webScreenBrightness: ScreenBrightness = { raiseToFull: async () => nothing };
 
 /** `@capacitor-community/screen-brightness`: full brightness, then the level found before. */
 export function nativeScreenBrightness(

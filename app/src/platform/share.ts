@@ -42,7 +42,7 @@ export function createNativeShareSheet(plugin: SharePluginLike = Share): ShareSh
 }
 
 /** Saves the file through the browser's download. */
-export function downloadFile(file: ShareableFile, doc: Document = document): void {
+function downloadFile(file: ShareableFile, doc: Document = document): void {
   const blob = new Blob([file.data as BlobPart], { type: file.mimeType });
   const url = URL.createObjectURL(blob);
   const link = doc.createElement('a');

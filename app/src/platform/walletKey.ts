@@ -11,7 +11,7 @@ export interface WalletKeyStore {
   remove(): Promise<void>;
 }
 
-export const KEY_USAGES: KeyUsage[] = ['encrypt', 'decrypt'];
+const KEY_USAGES: KeyUsage[] = ['encrypt', 'decrypt'];
 const AES = { name: 'AES-GCM', length: 256 } as const;
 const KEY_RECORD = 'key';
 

@@ -7,10 +7,10 @@ import { dateTimeText } from './profileFormats';
 import type { ProfileRepository } from './ProfileRepository';
 import { useTexts } from '../core/Localization';
 
-export const DOB_PICKER_MIN = new Date(1900, 0, 1);
-export const DOB_PICKER_MAX = new Date(2025, 0, 1);
+const DOB_PICKER_MIN = new Date(1900, 0, 1);
+const DOB_PICKER_MAX = new Date(2025, 0, 1);
 /** The wheels always start here, whatever date is held. */
-export const DOB_PICKER_START = new Date(2000, 0, 1);
+const DOB_PICKER_START = new Date(2000, 0, 1);
 
 /** Adds or changes the date of birth on an inline wheel picker. */
 export function AddDOBDialog({

@@ -34,7 +34,7 @@ import { AddDOBWidget, AddEmailWidget, AddNewPassportWidget, AddPhoneWidget } fr
 type Gender = 'male' | 'female' | 'none';
 
 /** Gender from the personal identity number after a BankID sign-in; none otherwise. */
-export function genderOf(bankId: boolean, user: User | null | undefined): Gender {
+function genderOf(bankId: boolean, user: User | null | undefined): Gender {
   if (!bankId) return 'none';
   try {
     return Personnummer.parse(user?.externalId).isMale() ? 'male' : 'female';

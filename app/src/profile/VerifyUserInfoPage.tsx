@@ -35,7 +35,7 @@ function initialTexts(repo: ProfileRepository): WizardTexts {
 }
 
 /** The first required field that is empty, as the key of its message; blanks are content. */
-export function firstMissing(texts: WizardTexts): string | null {
+function firstMissing(texts: WizardTexts): string | null {
   if (texts.firstName === '') return 'onboarding_error_first_name';
   if (texts.lastName === '') return 'onboarding_error_last_name';
   if (texts.dateOfBirth === '') return 'onboarding_error_dob';

@@ -7,8 +7,8 @@ import { readStoredDate } from './profileFormats';
 import styles from './VerifyUserInfoPage.module.css';
 
 /** The range the date-of-birth picker offers. */
-export const WIZARD_DOB_MIN = '1901-01-01';
-export const WIZARD_DOB_MAX = '2010-01-01';
+const WIZARD_DOB_MIN = '1901-01-01';
+const WIZARD_DOB_MAX = '2010-01-01';
 export const STEPS = 3;
 
 export interface WizardTexts {

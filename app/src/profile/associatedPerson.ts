@@ -11,7 +11,7 @@ export interface AssociatedPersonFields {
 /** The clock: milliseconds since the epoch, with a fraction where the platform has one. */
 export type Clock = () => number;
 
-export const preciseClock: Clock = () =>
+const preciseClock: Clock = () =>
   typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number'
     ? performance.timeOrigin + performance.now()
     : Date.now();

@@ -2,7 +2,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import { UTCDate, utc } from '@date-fns/utc';
 
 /** The service's stand-in for "no date of birth". */
-export const EMPTY_SERVICE_DATE = '0001-01-01T00:00:00.000+00:00';
+const EMPTY_SERVICE_DATE = '0001-01-01T00:00:00.000+00:00';
 
 /**
  * A stored date (and time) read as it is written, never moved into the device's zone: a text

@@ -22,8 +22,6 @@ import { UserAuthRequest } from './UserAuthRequest';
 import { UserAuthResponse } from './UserAuthResponse';
 import { messageOf } from '../core/errors';
 
-export { removeAllHtmlTags };
-
 export type HealthStatus = 'OK' | 'ERROR';
 
 export interface ApiSettings {

@@ -31,7 +31,7 @@ function reasonText(reason: unknown): string {
 }
 
 /** Ids of the persons this person is legal guardian of. */
-export function wardIds(person: Person): string[] {
+function wardIds(person: Person): string[] {
   const associations = person.personAssociations ?? {};
   return Object.keys(associations).filter(
     (id) => associations[id] === GUARDIAN_OF && id !== person.id,

@@ -155,7 +155,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 }
 
 /** Default time limit of a request, in ms. */
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** The platform's fetch behind the seam. */
 export class FetchHttpLayer implements HttpLayer {

@@ -22,7 +22,7 @@ export const keyTexts = Localization.fromTable(
   Object.fromEntries(Object.keys(en).map((key) => [key, key])),
 );
 
-export const FUTURE = '2999-01-01T00:00:00Z';
+const FUTURE = '2999-01-01T00:00:00Z';
 export const PAST = '2000-01-01T00:00:00Z';
 
 export const me = new Person({

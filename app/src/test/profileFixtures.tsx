@@ -19,7 +19,7 @@ import { markTestSupport } from './testSupportMarker';
 markTestSupport('profileFixtures');
 
 /** Every key of the English table, each shown as its own key, so tests read keys. */
-export function keyTable(): Localization {
+function keyTable(): Localization {
   const file = join(import.meta.dirname, '../../public/assets/language/en.json');
   const table = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
   return Localization.fromTable(Object.fromEntries(Object.keys(table).map((k) => [k, k])));

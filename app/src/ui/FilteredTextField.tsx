@@ -51,7 +51,7 @@ export function applyLengthLimit(previous: TextEdit, next: TextEdit, max: number
 }
 
 /** Applies the allow-list (when given) and then the length limit (when given). */
-export function filterEdit(
+function filterEdit(
   previous: TextEdit,
   next: TextEdit,
   options: { allow?: RegExp; maxLength?: number },

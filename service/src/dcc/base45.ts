@@ -2,9 +2,9 @@ import base45 from 'base45';
 
 /** Base45 (RFC 9285), with the checks the package leaves out. */
 
-export const BASE45_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
+const BASE45_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
 
-export class Base45Error extends Error {}
+class Base45Error extends Error {}
 
 export function encodeBase45(bytes: Uint8Array): string {
   return base45.encode(Buffer.from(bytes));

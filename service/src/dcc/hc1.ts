@@ -40,7 +40,7 @@ export function keyIdOf(certificateDer: Uint8Array): Uint8Array {
   return Uint8Array.from(createHash('sha256').update(certificateDer).digest().subarray(0, 8));
 }
 
-export function trustedKeyFromCertificate(der: Uint8Array): TrustedKey {
+function trustedKeyFromCertificate(der: Uint8Array): TrustedKey {
   return { kid: keyIdOf(der), publicKey: new X509Certificate(der).publicKey };
 }
 

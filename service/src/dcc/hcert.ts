@@ -1,9 +1,9 @@
 import { icaoTransliterate, MAX_STANDARD_NAME } from './transliterate';
 
 /** The certificate in the EU Digital COVID Certificate schema (version 1.3.0). */
-export const DCC_VERSION = '1.3.0';
+const DCC_VERSION = '1.3.0';
 /** SNOMED CT code of COVID-19, the disease every entry targets. */
-export const COVID_19 = '840539006';
+const COVID_19 = '840539006';
 export const COUNTRY = 'SE';
 
 export interface DccName {
@@ -106,7 +106,7 @@ const instant = (iso: string | null) => {
 };
 
 /** The unique certificate identifier: the country's prefix and the certificate's own id. */
-export function uvci(id: string): string {
+function uvci(id: string): string {
   const own = id.toUpperCase().replace(/[^A-Z0-9]+/g, '');
   return `URN:UVCI:01:${COUNTRY}:LUMACLEAR/${own}`.slice(0, 80);
 }

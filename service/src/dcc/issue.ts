@@ -103,7 +103,7 @@ function sourceOf(row: SourceRow, attrs: Record<string, unknown>): DccSource {
 }
 
 /** Writes the payload of one stored certificate from what the database holds for it. */
-export function issuePayload(db: Db, certificateId: string, signer: Signer, nowMs: number): string {
+function issuePayload(db: Db, certificateId: string, signer: Signer, nowMs: number): string {
   const row = db.prepare(`${SOURCE_SQL} WHERE c.id = ?`).get(certificateId) as
     SourceRow | undefined;
   if (!row) throw new Error(`no certificate ${certificateId}`);

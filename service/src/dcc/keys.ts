@@ -28,7 +28,7 @@ export function filesBesideDatabase(dbPath: string): SigningFiles | null {
   return { keyFile: join(folder, KEY_FILE_NAME), certFile: join(folder, CERT_FILE_NAME) };
 }
 
-export class SigningKeyError extends Error {}
+class SigningKeyError extends Error {}
 
 function identity(privateKey: KeyObject, certificatePem: string): SigningIdentity {
   const cert = new X509Certificate(certificatePem);

@@ -74,7 +74,7 @@ function paged(page: Omit<Page, 'items'> & { items: unknown[] }): JsonObject {
 }
 
 /** The list envelope around item texts, byte for byte as JSON.stringify writes `paged`. */
-export function pagedText(page: SerialisedPage): string {
+function pagedText(page: SerialisedPage): string {
   const head = JSON.stringify(paged({ ...page, items: [] }));
   return `${head.slice(0, -'[]}'.length)}[${page.items().join(',')}]}`;
 }

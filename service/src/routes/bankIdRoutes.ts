@@ -8,7 +8,7 @@ import { normalisePersonnummer } from '../personnummer';
 import type { Settings } from '../settings';
 
 /** Header that carries the approval key for the test API (the page takes it as ?key=). */
-export const KEY_HEADER = 'x-bankid-key';
+const KEY_HEADER = 'x-bankid-key';
 
 const SMALL_BODY = 1024;
 
@@ -19,7 +19,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** 1985••••2386: enough to tell the orders apart, too little to be worth reading over a shoulder. */
-export function maskPersonnummer(personnummer: string): string {
+function maskPersonnummer(personnummer: string): string {
   return `${personnummer.slice(0, 4)}••••${personnummer.slice(-4)}`;
 }
 

@@ -8,7 +8,7 @@ import { HTML } from '../http';
 
 /** The page a card's QR link opens, and the public keys behind it. */
 
-export const CERTIFICATE_PATH = '/certificate/';
+const CERTIFICATE_PATH = '/certificate/';
 
 /**
  * The payload of a link travels as it stands, with raw "%", "/" and spaces, which the router
@@ -96,7 +96,7 @@ dl{display:grid;grid-template-columns:auto 1fr;gap:.5rem 1rem;background:#fff;bo
 dt{color:#444}dd{margin:0;font-weight:600}footer{margin-top:1.5rem;color:#444;font-size:.875rem}`;
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 
-export const PAGE_CSP = `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+const PAGE_CSP = `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 
 function kindText(dcc: Dcc, t: (typeof TEXTS)[Lang]): string {
   switch (dccKind(dcc)) {
@@ -115,7 +115,7 @@ function holderName(dcc: Dcc): string {
   return `${given} ${family}`.trim();
 }
 
-export function pageHtml(result: Verification, lang: Lang): string {
+function pageHtml(result: Verification, lang: Lang): string {
   const t = TEXTS[lang];
   const row = (label: string, value: string) =>
     `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;

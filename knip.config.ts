@@ -1,0 +1,28 @@
+import type { KnipConfig } from 'knip';
+
+// CSS reaches packages through url(): the self-hosted fonts are used only that way.
+const cssImports = (text: string) =>
+  [...text.matchAll(/url\(\s*['"]?([^'")]+)['"]?\s*\)|@import\s+['"]([^'"]+)['"]/g)]
+    .map((match) => match[1] ?? match[2])
+    .filter((path) => !/^(data:|https?:|\/)/.test(path))
+    .map((path) => `import '${path}';`)
+    .join('\n');
+
+const config: KnipConfig = {
+  compilers: { css: cssImports },
+  // A type that names an exported function's argument or result may stay exported.
+  ignoreExportsUsedInFile: { interface: true, type: true },
+  workspaces: {
+    '.': {
+      entry: ['e2e/**/*.e2e.ts', 'bench/*.{ts,mjs}', 'scripts/*.mjs'],
+      // Started as the `firebase` command by the start script and the end-to-end set-up.
+      ignoreDependencies: ['firebase-tools'],
+    },
+    app: {
+      entry: ['scripts/*.mjs'],
+      project: ['src/**/*.{ts,tsx,css}', 'scripts/**/*.{ts,mjs}', '*.config.ts'],
+    },
+  },
+};
+
+export default config;
