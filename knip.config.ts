@@ -19,7 +19,8 @@ const config: KnipConfig = {
       ignoreDependencies: ['firebase-tools'],
     },
     app: {
-      entry: ['scripts/*.mjs'],
+      // Commands run by hand or by the test script.
+      entry: ['scripts/*.mjs', 'scripts/bundle-budget.ts'],
       project: ['src/**/*.{ts,tsx,css}', 'scripts/**/*.{ts,mjs}', '*.config.ts'],
     },
   },

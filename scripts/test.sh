@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Installs what the tests need, then runs every check: lint, type checks, unit and
-# component tests, the client build, the native projects' sync and the end-to-end tests in
-# Chromium.
+# Installs what the tests need, then runs every check: lint, unused code, type checks, unit and
+# component tests, the client build and its size budget, the native projects' sync and the
+# end-to-end tests in Chromium.
 # Every step runs even when an earlier one failed; the last line gives the totals.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -37,6 +37,7 @@ step "app unit tests" npx -w app vitest run --reporter=default --reporter=json \
 step "service tests" npx -w service vitest run --reporter=default --reporter=json \
   --outputFile.json="../$reports/service.json"
 step "client build" npm run build -w app
+step "bundle budget" npx tsx app/scripts/bundle-budget.ts app/dist
 step "native sync" npm run native:sync
 step "end-to-end tests" env PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/$reports/e2e.json" \
   npx playwright test -c e2e/playwright.config.ts --reporter=list,json
