@@ -106,6 +106,7 @@ export default tseslint.config(
       'app/src/**/*.{ts,tsx}',
       'service/src/**/*.ts',
       'service/test/**/*.ts',
+      'contract/src/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
     ],

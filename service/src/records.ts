@@ -26,7 +26,7 @@ export type Row = Record<string, unknown>;
 export type JsonObject = Record<string, unknown>;
 
 /** A record's fields with their columns: the key in snake case ("issuedTo" is issued_to). */
-export function columnsOf(schema: RecordSchema): readonly FieldDef[] {
+function columnsOf(schema: RecordSchema): readonly FieldDef[] {
   return fieldsOf(schema).map(({ key, kind }) => ({
     key,
     column: key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`),

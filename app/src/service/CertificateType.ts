@@ -1,10 +1,5 @@
-import {
-  CertificateType as CertificateTypeRecord,
-  type CertificateTypeData,
-} from '@lumaclear/contract';
+import { CertificateType as CertificateTypeRecord } from '@lumaclear/contract';
 import { readRecord, wireRecord } from './WireRecord';
-
-export type { CertificateTypeData };
 
 /** An entry of the catalogue of certificate kinds. Read only. */
 export class CertificateType extends wireRecord(CertificateTypeRecord, 'CertificateType') {

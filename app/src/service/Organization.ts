@@ -1,7 +1,5 @@
-import { Organization as OrganizationRecord, type OrganizationData } from '@lumaclear/contract';
+import { Organization as OrganizationRecord } from '@lumaclear/contract';
 import { readRecord, wireRecord } from './WireRecord';
-
-export type { OrganizationData };
 
 /** A care provider or other organisation, such as the issuer of a certificate. Read only. */
 export class Organization extends wireRecord(OrganizationRecord, 'Organization') {

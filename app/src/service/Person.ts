@@ -1,7 +1,5 @@
-import { Person as PersonRecord, type PersonData } from '@lumaclear/contract';
+import { Person as PersonRecord } from '@lumaclear/contract';
 import { readRecord, wireRecord } from './WireRecord';
-
-export type { PersonData };
 
 /** A natural person: the account holder, someone in their care, or a certificate issuer. */
 export class Person extends wireRecord(PersonRecord, 'Person') {

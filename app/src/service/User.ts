@@ -1,7 +1,5 @@
-import { keysOf, User as UserRecord, type UserData } from '@lumaclear/contract';
+import { keysOf, User as UserRecord } from '@lumaclear/contract';
 import { readRecord, recordText, wireRecord } from './WireRecord';
-
-export type { UserData };
 
 const SECRET: readonly string[] = ['password', 'token'];
 /** The diagnostic text names the external id before the owner, as it always has. */

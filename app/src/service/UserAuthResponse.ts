@@ -1,11 +1,5 @@
-import {
-  keysOf,
-  UserAuthResponse as UserAuthResponseRecord,
-  type UserAuthResponseData,
-} from '@lumaclear/contract';
+import { keysOf, UserAuthResponse as UserAuthResponseRecord } from '@lumaclear/contract';
 import { readRecord, recordText, wireRecord } from './WireRecord';
-
-export type { UserAuthResponseData };
 
 const TEXT_KEYS = keysOf(UserAuthResponseRecord).filter((key) => key !== 'token');
 

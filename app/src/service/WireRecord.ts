@@ -37,7 +37,7 @@ export function readRecord<S extends RecordSchema>(
 }
 
 /** The map form: every key of the record in order, null where unset. */
-export function writeRecord<S extends RecordSchema>(schema: S, record: RecordData<S>): JsonMap {
+function writeRecord<S extends RecordSchema>(schema: S, record: RecordData<S>): JsonMap {
   const map: JsonMap = {};
   for (const { key } of fieldsOf(schema)) map[key] = (record as JsonMap)[key] ?? null;
   return map;
