@@ -9,11 +9,11 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { stopProcessGroup } from '../e2e/support/processes.ts';
-import { CONTENT_TYPES } from '../e2e/static-server.ts';
+import { CONTENT_TYPES, fileToServe } from '../e2e/static-server.ts';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -125,14 +125,12 @@ export function serveBuilt(dir: string, port: number): Promise<Server> {
   const gzipped = new Map<string, Buffer>();
   const answer = async (req: IncomingMessage, res: ServerResponse) => {
     try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(base, path));
-      if (file !== base && !file.startsWith(base + sep)) {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      const file = await fileToServe(base, req.url);
+      if (!file) {
         res.writeHead(403).end();
         return;
       }
-      const info = await stat(file).catch(() => null);
-      if (!info || info.isDirectory()) file = join(base, 'index.html');
       const ext = extname(file);
       const etag = `"${(await stat(file)).mtimeMs.toString(36)}"`;
       const headers: Record<string, string> = {

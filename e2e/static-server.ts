@@ -45,6 +45,18 @@ function securityHeadersOf(indexHtml: string): Record<string, string> {
   };
 }
 
+/**
+ * The file a request path names below `base` (normalised), or index.html for anything that is not a
+ * file, as a single-page host answers; null for a path that climbs out of `base`.
+ */
+export async function fileToServe(base: string, url: string | undefined): Promise<string | null> {
+  const path = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  const file = normalize(join(base, path));
+  if (file !== base && !file.startsWith(base + sep)) return null;
+  const info = await stat(file).catch(() => null);
+  return info && !info.isDirectory() ? file : join(base, 'index.html');
+}
+
 /** Serves a built client; unknown paths get index.html like any single-page host. */
 export async function serveStatic(root: string, port: number): Promise<Server> {
   const base = normalize(root);
@@ -52,14 +64,11 @@ export async function serveStatic(root: string, port: number): Promise<Server> {
   const answer = async (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(base, path));
-      if (file !== base && !file.startsWith(base + sep)) {
+      const file = await fileToServe(base, req.url);
+      if (!file) {
         res.writeHead(403).end();
         return;
       }
-      const info = await stat(file).catch(() => null);
-      if (!info || info.isDirectory()) file = join(base, 'index.html');
       const body = await readFile(file);
       res.writeHead(200, {
         'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
