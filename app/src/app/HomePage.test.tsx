@@ -77,6 +77,9 @@ function fakeUserRepository(
     person: me,
     loginType: 'BankID',
     photoUrl: null as string | null,
+    // Watched like the real repository; nothing here changes behind the screen's back.
+    subscribe: () => () => {},
+    snapshot: () => 0,
     createJsonAttributeUser() {
       calls.push('createJsonAttributeUser');
       this.user.jsonExtensionAttributes = {};

@@ -7,7 +7,13 @@ import { useSavedWalletUpkeep } from '../certificates/savedWalletUpkeep';
 import { ScanErrorPage } from '../certificates/ScanErrorPage';
 import { ScanSuccessPage } from '../certificates/ScanSuccessPage';
 import { TestHistoryPage } from '../certificates/TestHistoryPage';
-import { BlocProvider, useBloc, useBlocState } from '../core/BlocProvider';
+import {
+  BlocProvider,
+  useBloc,
+  useBlocState,
+  useOwnedBloc,
+  useWatched,
+} from '../core/BlocProvider';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
@@ -25,7 +31,7 @@ import { VerifyUserInfoPage } from '../profile/VerifyUserInfoPage';
 import { useCollapsingHeader } from './collapsingHeader';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import {
-  NagivateVerifyOnboardinInfo,
+  CheckPersonData,
   NavigateToHomePage,
   NavigateToUserQRPage,
 } from '../navigation/HomePageEvents';
@@ -56,12 +62,9 @@ export interface HomePageProps {
 
 /** The signed-in area: owns the state machines its pages share and closes them when it goes. */
 export function HomePage({ userRepository, certificateRepository }: HomePageProps) {
-  const [blocs] = useState(() => ({
-    home: new HomePageBloc({ userRepository, certificateRepository }),
-    certificates: new CertificateBloc(certificateRepository),
-  }));
-  const closing = useRef(false);
-  useSavedWalletUpkeep(blocs.certificates, userRepository);
+  const home = useOwnedBloc(() => new HomePageBloc({ userRepository, certificateRepository }));
+  const certificates = useOwnedBloc(() => new CertificateBloc(certificateRepository));
+  useSavedWalletUpkeep(certificates, userRepository);
 
   useEffect(() => {
     log('_userRepository state: ', nullness(userRepository));
@@ -69,21 +72,8 @@ export function HomePage({ userRepository, certificateRepository }: HomePageProp
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    closing.current = false;
-    return () => {
-      // Closed after the current commit: a development remount of the same screen keeps them.
-      closing.current = true;
-      queueMicrotask(() => {
-        if (!closing.current) return;
-        blocs.home.close();
-        blocs.certificates.close();
-      });
-    };
-  }, [blocs]);
-
   return (
-    <BlocProvider blocs={[blocs.home, blocs.certificates]}>
+    <BlocProvider blocs={[home, certificates]}>
       <HomePageUI />
     </BlocProvider>
   );
@@ -93,17 +83,12 @@ function nullness(value: unknown): string {
   return value === null || value === undefined ? 'Null' : 'Not Null';
 }
 
-/** Text form of an attribute value, "null" when it is missing. */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 /** The visible part of the home screen: the page for the navigation state. */
 export function HomePageUI() {
   const bloc = useBloc(HomePageBloc);
   const state = useBlocState(bloc);
-  usePersonDataCheck(bloc);
+
+  useEffect(() => bloc.add(new CheckPersonData()), [bloc]);
 
   // goHome: the back key never leaves the signed-in area.
   useEffect(() => onBackKey(() => bloc.add(new NavigateToHomePage())), [bloc]);
@@ -124,31 +109,6 @@ function usePageKind(state: HomePageState): string {
   const passage = state instanceof Loading || state instanceof OnLoadingState;
   if (!passage && kind !== state.constructor.name) setKind(state.constructor.name);
   return passage ? kind : state.constructor.name;
-}
-
-/** Sends a person whose data is not yet confirmed to the verification wizard, once per screen. */
-function usePersonDataCheck(bloc: HomePageBloc): void {
-  const checkedFor = useRef<HomePageBloc | null>(null);
-  useEffect(() => {
-    if (checkedFor.current === bloc) return;
-    const firstCheck = checkedFor.current === null;
-    checkedFor.current = bloc;
-    const repository = bloc.userRepository;
-    const user = repository.user;
-    if (!user) return;
-    if (firstCheck && !user.jsonExtensionAttributes) {
-      repository.createJsonAttributeUser();
-      // Stored at once; the service call behind it is not waited for.
-      repository
-        .setPersonDataComplete('false')
-        .catch((error: unknown) => log('setPersonDataComplete failed: ', error));
-    }
-    const flag = textForm(repository.user?.jsonExtensionAttributes?.['PersonDataComplete']);
-    if (flag === 'false') {
-      log('Entered the onboarding thingy');
-      bloc.add(new NagivateVerifyOnboardinInfo());
-    }
-  }, [bloc]);
 }
 
 function pageFor(state: HomePageState, bloc: HomePageBloc) {
@@ -195,6 +155,8 @@ function HomeView({ bloc }: { bloc: HomePageBloc }) {
   useCollapsingHeader(body, header);
 
   const repository = bloc.userRepository;
+  // The header reads the repository: it follows each change there (a new name, say).
+  useWatched(repository);
   const person = repository.person;
   const showPhoto = repository.loginType === LoginType.Google && !!repository.photoUrl;
 

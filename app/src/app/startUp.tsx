@@ -1,8 +1,9 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Application, StartFailure } from './Application';
 import { AuthenticationBloc } from '../identity/AuthenticationBloc';
 import { AppStarted } from '../identity/AuthenticationEvents';
+import { useClosesOnUnmount } from '../core/BlocProvider';
 import { _getAppConfigs } from '../core/GlobalConfiguration';
 import { UserRepository } from '../identity/UserRepository';
 import { CertificateRepository } from '../service/CertificateRepository';
@@ -100,17 +101,7 @@ function ClosesOnTeardown({
   onShown: () => void;
   children: ReactNode;
 }) {
-  const mounted = useRef(0);
-  useEffect(() => {
-    onShown();
-    mounted.current += 1;
-    return () => {
-      mounted.current -= 1;
-      // After the current commit: a development remount of the same tree keeps the machine.
-      queueMicrotask(() => {
-        if (mounted.current === 0) bloc.close();
-      });
-    };
-  }, [bloc, onShown]);
+  useEffect(() => onShown(), [onShown]);
+  useClosesOnUnmount(bloc);
   return children;
 }

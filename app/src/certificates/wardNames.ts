@@ -1,6 +1,7 @@
-import { useEffect, useReducer } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { UserRepository } from '../identity/UserRepository';
 import type { Certificate } from '../service/Certificate';
+import type { Person } from '../service/Person';
 
 type WardSource = Pick<UserRepository, 'person' | 'associatedPersons'> &
   Partial<Pick<UserRepository, 'onAssociatedPersonsChanged'>>;
@@ -21,10 +22,21 @@ export function wardName(
 }
 
 /**
- * Draws the calling screen again whenever a ward's record arrives: the records are fetched after
- * sign-in without waiting, so they may come after the screen was first drawn.
+ * Follows the wards' records: the calling screen is drawn again whenever one arrives. They are
+ * fetched after sign-in without waiting, so they may come after the screen was first drawn.
  */
 export function useWardRecords(userRepository: WardSource): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => userRepository.onAssociatedPersonsChanged?.(redraw), [userRepository]);
+  const subscribe = useCallback(
+    (onChange: () => void) => userRepository.onAssociatedPersonsChanged?.(onChange) ?? noWatch,
+    [userRepository],
+  );
+  // What the names are drawn from, as one text: the same until a ward changes, as a store's
+  // snapshot must be.
+  useSyncExternalStore(subscribe, () => wardKey(userRepository.associatedPersons));
+}
+
+const noWatch = () => {};
+
+function wardKey(wards: readonly Person[] | undefined): string {
+  return JSON.stringify((wards ?? []).map((w) => [w.id, w.firstName, w.lastName]));
 }

@@ -4,18 +4,31 @@ import { log } from './log';
 export type Emit<S> = (state: S) => void;
 type Listener = () => void;
 
+/** A handler for one class of event. */
+export type EventHandler<T, S> = (event: T, emit: Emit<S>) => Promise<void> | void;
+/** An event class, abstract or not, whatever its constructor takes. */
+export type EventClass<T> = abstract new (...args: never[]) => T;
+
+/** How many handler errors a machine keeps for tests and diagnostics; older ones are dropped. */
+export const KEPT_ERRORS = 50;
+
 /**
  * State machine base. Events queue and are handled one at a time, each to its end
  * (its waits included). A state equal to the current one is not emitted. An error in a
  * handler goes to `onError` and ends that event; the next event runs normally.
+ *
+ * A machine registers one handler per event class with `on` in its constructor, or
+ * overrides `onEvent`. An event no handler takes is ignored.
  */
 export abstract class Bloc<E, S> {
   private current: S;
   private readonly queue: E[] = [];
   private running: Promise<void> | null = null;
   private readonly listeners = new Set<Listener>();
+  // Keyed by class; typed apart from E so a machine still fits `Bloc<unknown, S>`.
+  private readonly handlers = new Map<EventClass<unknown>, EventHandler<never, S>>();
   private closed = false;
-  /** Errors raised by handlers, newest last; read by tests and diagnostics. */
+  /** Errors raised by handlers, newest last, at most `KEPT_ERRORS`; read by tests and diagnostics. */
   readonly errors: unknown[] = [];
 
   protected constructor(initial: S) {
@@ -26,16 +39,52 @@ export abstract class Bloc<E, S> {
     return this.current;
   }
 
+  /** The state, for watchers that read any source through `snapshot`. */
+  snapshot(): S {
+    return this.current;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }
 
-  /** Handles one event; call `emit` for each new state. */
-  protected abstract onEvent(event: E, emit: Emit<S>): Promise<void> | void;
+  /** Registers the handler of one event class; a second handler for the same class is refused. */
+  protected on<T extends E>(kind: EventClass<T>, handler: EventHandler<T, S>): void {
+    if (this.handlers.has(kind)) {
+      throw new Error(`${this.constructor.name} already handles ${kind.name}`);
+    }
+    this.handlers.set(kind, handler as EventHandler<never, S>);
+  }
+
+  /**
+   * Handles one event; call `emit` for each new state. By default the handler registered for
+   * the event's class, or for the nearest class it extends, runs.
+   */
+  protected onEvent(event: E, emit: Emit<S>): Promise<void> | void {
+    const handler = this.handlerFor(event) as EventHandler<E, S> | undefined;
+    return handler?.(event, emit);
+  }
+
+  private handlerFor(event: unknown): EventHandler<never, S> | undefined {
+    if (this.handlers.size === 0 || typeof event !== 'object' || event === null) return undefined;
+    for (
+      let proto: unknown = Object.getPrototypeOf(event);
+      proto !== null && proto !== Object.prototype;
+      proto = Object.getPrototypeOf(proto)
+    ) {
+      const handler = this.handlers.get(
+        (proto as { constructor: EventClass<unknown> }).constructor,
+      );
+      if (handler) return handler;
+    }
+    return undefined;
+  }
 
   /** The machine's error report. */
   protected onError(error: unknown): void {
     this.errors.push(error);
+    // A machine that fails on every event for the life of the app must not grow without end.
+    if (this.errors.length > KEPT_ERRORS) this.errors.splice(0, this.errors.length - KEPT_ERRORS);
     log(`${this.constructor.name} error: `, error instanceof Error ? error.message : error);
     this.errorListener?.(error);
   }

@@ -24,11 +24,15 @@ function failed(message: string): AuthenticationResult {
 
 type Flow = () => Promise<SignInOutcome>;
 
+// The machine never watches its repository; only the screen does.
+const unwatched = { subscribe: () => () => {}, snapshot: () => 0 };
+
 function fakeRepository(flows: { bankId?: Flow; google?: Flow; apple?: Flow } = {}) {
   const calls: string[] = [];
   const unexpected: Flow = () => Promise.reject(new Error('flow not expected'));
   const repository: LoginRepository = {
     personNumber: null,
+    ...unwatched,
     hasValidPersonNumber: async () => false,
     authenticateWithBankID: ({ ip, personnumber }) => {
       calls.push(`bankid ${personnumber} ${ip}`);
@@ -266,6 +270,7 @@ describe('LoginBloc', () => {
       const calls: string[] = [];
       const repository: LoginRepository = {
         personNumber: null,
+        ...unwatched,
         hasValidPersonNumber: async () => false,
         authenticateWithBankID: () => Promise.reject(new Error('not expected')),
         signInWithGoogle: (options) => (calls.push('google'), hang(options)),

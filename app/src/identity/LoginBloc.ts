@@ -1,15 +1,23 @@
 import { AppSettings } from '../core/AppSettings';
+import type { Watchable } from '../core/Watchable';
+import { getDeviceAddress } from '../platform/deviceAddress';
 import { Bloc, type Emit } from '../core/Bloc';
 import { LoggedIn } from './AuthenticationEvents';
 import { log } from '../core/log';
 import { LoginErrors } from './LoginErrors';
 import { LoginType } from './LoginType';
 import { Personnummer } from './Personnummer';
-import { LoginButtonPressed, LoginRestart, type LoginEvent } from './LoginEvents';
+import {
+  BankIdButtonPressed,
+  LoginButtonPressed,
+  LoginRestart,
+  type LoginEvent,
+} from './LoginEvents';
 import {
   LoginFailure,
   LoginInitial,
   LoginLoading,
+  LoginNotStarted,
   NewUser,
   NotVerified,
   type LoginState,
@@ -23,8 +31,11 @@ export interface SignInOutcome {
   readonly errorMessage?: string | null;
 }
 
-/** The part of `UserRepository` the login screen and its state machine use. */
-export interface LoginRepository {
+/**
+ * The part of `UserRepository` the login screen and its state machine use; the screen watches
+ * it for the stored number.
+ */
+export interface LoginRepository extends Watchable<unknown> {
   readonly personNumber?: string | null;
   hasValidPersonNumber(): Promise<boolean>;
   authenticateWithBankID(args: { ip: string; personnumber: string }): Promise<SignInOutcome>;
@@ -47,6 +58,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   readonly authenticationBloc: LoginSession;
   readonly userRepository: LoginRepository;
   private readonly providerTimeoutMs: number;
+  private readonly deviceAddress: () => Promise<string>;
   /** Ends the Google or Apple attempt under way, if any. */
   private endAttempt: ((reason: string) => void) | null = null;
 
@@ -54,15 +66,26 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     authenticationBloc,
     userRepository,
     providerTimeoutMs = AppSettings.providerSignInTimeoutMs,
+    deviceAddress = getDeviceAddress,
   }: {
     authenticationBloc: LoginSession;
     userRepository: LoginRepository;
     providerTimeoutMs?: number;
+    deviceAddress?: () => Promise<string>;
   }) {
     super(new LoginInitial());
     this.authenticationBloc = authenticationBloc;
     this.userRepository = userRepository;
     this.providerTimeoutMs = providerTimeoutMs;
+    this.deviceAddress = deviceAddress;
+    this.on(LoginRestart, (_event, emit) => emit(new LoginInitial()));
+    this.on(BankIdButtonPressed, (event, emit) => this.bankIdPressed(event, emit));
+    this.on(LoginButtonPressed, async (event, emit) => {
+      if (event.loginType === LoginType.BankID) await this.bankId(event, emit);
+      else if (event.loginType === LoginType.Google || event.loginType === LoginType.Apple) {
+        await this.provider(event.loginType, emit);
+      }
+    });
   }
 
   /**
@@ -82,15 +105,32 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     return Personnummer.valid(text);
   }
 
-  protected override async onEvent(event: LoginEvent, emit: Emit<LoginState>): Promise<void> {
-    if (event instanceof LoginRestart) {
-      emit(new LoginInitial());
-    } else if (event instanceof LoginButtonPressed) {
-      if (event.loginType === LoginType.BankID) await this.bankId(event, emit);
-      else if (event.loginType === LoginType.Google || event.loginType === LoginType.Apple) {
-        await this.provider(event.loginType, emit);
-      }
+  /**
+   * The BankID button: the device address and the stored number come first. When either
+   * cannot be read nothing is sent, and the screen says why.
+   */
+  private async bankIdPressed(
+    { typed }: BankIdButtonPressed,
+    emit: Emit<LoginState>,
+  ): Promise<void> {
+    const repository = this.userRepository;
+    let ip: string;
+    let stored: boolean;
+    let reason = 'login_error_no_service';
+    try {
+      ip = await this.deviceAddress();
+      reason = 'login_error_not_started';
+      stored = await repository.hasValidPersonNumber();
+    } catch (error) {
+      log('BankID sign-in not started: ', error instanceof Error ? error.message : error);
+      emit(new LoginNotStarted(reason));
+      return;
     }
+    const personnumber = stored ? (repository.personNumber ?? typed) : typed;
+    await this.bankId(
+      new LoginButtonPressed({ personnumber, ip, loginType: LoginType.BankID }),
+      emit,
+    );
   }
 
   private async bankId(event: LoginButtonPressed, emit: Emit<LoginState>): Promise<void> {

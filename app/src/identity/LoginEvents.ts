@@ -38,3 +38,17 @@ export class LoginRestart extends LoginEvent {
     return [this.reasonCode];
   }
 }
+
+/**
+ * A press of the BankID button: the machine looks up the device address and the stored
+ * number first, then signs in with the stored number or the typed one.
+ */
+export class BankIdButtonPressed extends LoginEvent {
+  constructor(readonly typed: string) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.typed];
+  }
+}

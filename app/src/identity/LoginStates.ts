@@ -9,6 +9,24 @@ export class LoginInitial extends LoginState {
   }
 }
 
+/**
+ * Ready for a sign-in, after a BankID press that could not start one (nothing was sent);
+ * `reason` is the text key that says why. Each one reaches the screen, like a failure.
+ */
+export class LoginNotStarted extends LoginInitial {
+  constructor(readonly reason: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.reason];
+  }
+
+  override equals(other: unknown): boolean {
+    return other === this;
+  }
+}
+
 /** A sign-in is under way; `error` holds the login type of the attempt. */
 export class LoginLoading extends LoginState {
   constructor(readonly error: string) {

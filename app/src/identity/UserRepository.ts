@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import { ChangeNotifier } from '../core/Watchable';
 import type { DeviceOs } from '../platform/device';
 import {
   lazyIdentityPlatform,
@@ -68,6 +69,7 @@ export class UserRepository {
   /** Bumped by every sign-in and by a full reset, so late ward fetches of an older one drop out. */
   private signInGeneration = 0;
   private readonly wardListeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   constructor(options: UserRepositoryOptions = {}) {
     this.apiClient = options.apiClient ?? new ApiClient();
@@ -91,6 +93,19 @@ export class UserRepository {
       read.catch((error) => log('preference read failed: ', messageOf(error)));
   }
 
+  /**
+   * Calls the listener whenever what screens read here changes: the signed-in records, the
+   * stored number, the profile details, the wards.
+   */
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
+  }
+
+  /** A version number, new after each change. */
+  snapshot(): number {
+    return this.changes.snapshot();
+  }
+
   /** Calls the listener whenever `associatedPersons` changes (a ward's record arrives, say). */
   onAssociatedPersonsChanged(listener: () => void): () => void {
     this.wardListeners.add(listener);
@@ -99,6 +114,7 @@ export class UserRepository {
 
   private associatedPersonsChanged(): void {
     for (const listener of [...this.wardListeners]) listener();
+    this.changes.changed();
   }
 
   // ---- preference primitives ----
@@ -174,7 +190,10 @@ export class UserRepository {
       log('not a valid person number');
       return false;
     }
-    this.personNumber = stored;
+    if (this.personNumber !== stored) {
+      this.personNumber = stored;
+      this.changes.changed();
+    }
     return true;
   }
 
@@ -236,10 +255,12 @@ export class UserRepository {
 
   setFirstNameWithoutCall(text: string): void {
     this.requirePerson().firstName = text;
+    this.changes.changed();
   }
 
   setLastNameWithoutCall(text: string): void {
     this.requirePerson().lastName = text;
+    this.changes.changed();
   }
 
   private putAttribute(key: 'Email' | 'Phone', text: string): void {
@@ -258,6 +279,7 @@ export class UserRepository {
   addEmailWithoutCall(text: string): boolean {
     this.putAttribute('Email', text);
     this.email = text;
+    this.changes.changed();
     this.startFlagWrite(PreferenceKeys.ShowEmail);
     return true;
   }
@@ -265,12 +287,14 @@ export class UserRepository {
   addPhoneWithoutCall(text: string): boolean {
     this.putAttribute('Phone', text);
     this.phone = text;
+    this.changes.changed();
     this.startFlagWrite(PreferenceKeys.ShowPhone);
     return true;
   }
 
   addPassportNumberWithoutCall(text: string): boolean {
     this.putPassport(text);
+    this.changes.changed();
     this.startFlagWrite(PreferenceKeys.ShowPassportNumber);
     return true;
   }
@@ -281,6 +305,7 @@ export class UserRepository {
     const normalised = normaliseDateText(text);
     this.dateOfBirth = normalised;
     person.dateOfBirth = normalised;
+    this.changes.changed();
     this.startFlagWrite(PreferenceKeys.ShowDOB);
     return true;
   }
@@ -371,12 +396,14 @@ export class UserRepository {
     this.associatedPersons = [];
     // The caches start over too: details of an earlier account must not pass for this one's.
     this.passportNumber = this.email = this.phone = this.dateOfBirth = null;
-    if (!this.person) return;
-    this.getPassportNumber();
-    this.getEmail();
-    this.getPhone();
-    this.getDateOfBirth();
-    this.fetchAssociatedPersons(this.person, this.user?.token ?? null);
+    if (this.person) {
+      this.getPassportNumber();
+      this.getEmail();
+      this.getPhone();
+      this.getDateOfBirth();
+      this.fetchAssociatedPersons(this.person, this.user?.token ?? null);
+    }
+    this.changes.changed();
   }
 
   private fetchAssociatedPersons(guardian: Person, token: string | null): void {
@@ -423,6 +450,7 @@ export class UserRepository {
   async addPhone(text: string): Promise<boolean> {
     this.putAttribute('Phone', text);
     this.phone = text;
+    this.changes.changed();
     await this.preferences.set(PreferenceKeys.ShowPhone, 'true');
     this.startPersonUpdate();
     return true;
@@ -430,6 +458,7 @@ export class UserRepository {
 
   async addPassportNumber(text: string): Promise<boolean> {
     this.putPassport(text);
+    this.changes.changed();
     await this.preferences.set(PreferenceKeys.ShowPassportNumber, 'true');
     this.startPersonUpdate();
     return true;

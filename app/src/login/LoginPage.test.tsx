@@ -5,6 +5,7 @@ import { AuthenticationBloc, type SessionRepository } from '../identity/Authenti
 import { LoggedIn } from '../identity/AuthenticationEvents';
 import { BlocProvider } from '../core/BlocProvider';
 import { Localization, LocalizationProvider } from '../core/Localization';
+import { ChangeNotifier } from '../core/Watchable';
 import { MessageBarHost } from '../ui/MessageBar';
 import { AuthenticationResult } from '../service/AuthenticationResult';
 import { LoginBloc, type LoginRepository, type SignInOutcome } from '../identity/LoginBloc';
@@ -57,10 +58,17 @@ function outcome(success: boolean, message?: string): AuthenticationResult {
 function fakeRepository(stored: string | null = null) {
   const pending: ((result: SignInOutcome) => void)[] = [];
   const waitForAnswer = () => new Promise<SignInOutcome>((resolve) => pending.push(resolve));
+  const changes = new ChangeNotifier();
   const repository = {
     personNumber: null as string | null,
-    hasValidPersonNumber: vi.fn(async () => {
-      if (stored !== null) repository.personNumber = stored;
+    // Watched like the real repository, which tells its watchers of a newly read number.
+    subscribe: (listener: () => void) => changes.subscribe(listener),
+    snapshot: () => changes.snapshot(),
+    hasValidPersonNumber: vi.fn(async (): Promise<boolean> => {
+      if (stored !== null && repository.personNumber !== stored) {
+        repository.personNumber = stored;
+        changes.changed();
+      }
       return stored !== null;
     }),
     authenticateWithBankID: vi.fn((_args: { ip: string; personnumber: string }) => waitForAnswer()),

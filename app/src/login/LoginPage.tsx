@@ -1,6 +1,6 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy } from 'react';
 import { AuthenticationBloc } from '../identity/AuthenticationBloc';
-import { BlocProvider, useBloc } from '../core/BlocProvider';
+import { BlocProvider, useBloc, useOwnedBloc } from '../core/BlocProvider';
 import { LoginBloc, type LoginRepository } from '../identity/LoginBloc';
 import { LoginUI } from './LoginUI';
 import { loadSavedWalletPage, useSavedWalletEntry } from './savedWalletEntry';
@@ -14,19 +14,7 @@ const SavedWalletPage = lazy(async () => ({
 /** The login screen: owns a `LoginBloc` for as long as it is shown. */
 export function LoginPage({ userRepository }: { userRepository: LoginRepository }) {
   const authenticationBloc = useBloc(AuthenticationBloc);
-  const [loginBloc, setLoginBloc] = useState(
-    () => new LoginBloc({ authenticationBloc, userRepository }),
-  );
-
-  useEffect(() => {
-    // A development remount runs the clean-up once on a live page; start over with a fresh machine.
-    if (loginBloc.isClosed) {
-      const { authenticationBloc, userRepository } = loginBloc;
-      setLoginBloc(new LoginBloc({ authenticationBloc, userRepository }));
-      return undefined;
-    }
-    return () => loginBloc.close();
-  }, [loginBloc]);
+  const loginBloc = useOwnedBloc(() => new LoginBloc({ authenticationBloc, userRepository }));
 
   const savedWallet = useSavedWalletEntry();
 

@@ -1,19 +1,19 @@
-import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Apple } from 'lucide-react';
-import { useBloc, useBlocState } from '../core/BlocProvider';
+import { useBloc, useBlocState, useReaction, useWatched } from '../core/BlocProvider';
 import { useLocalization } from '../core/Localization';
 import { log } from '../core/log';
 import { device } from '../platform/device';
-import { getDeviceAddress } from '../platform/deviceAddress';
 import { refuseBack } from '../platform/historyGuard';
 import { BAR_BLUE, BAR_RED, useMessageBars, type BarHandle } from '../ui/MessageBar';
 import { ThreeBounce } from '../ui/Spinners';
 import { ATTEMPT_CANCELED, LoginBloc } from '../identity/LoginBloc';
 import { LoginErrors } from '../identity/LoginErrors';
-import { LoginButtonPressed, LoginRestart } from '../identity/LoginEvents';
+import { BankIdButtonPressed, LoginButtonPressed, LoginRestart } from '../identity/LoginEvents';
 import {
   LoginFailure,
   LoginLoading,
+  LoginNotStarted,
   NewUser,
   NotVerified,
   type LoginState,
@@ -37,24 +37,20 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
   const bars = useMessageBars();
   const repository = bloc.userRepository;
   const [typed, setTyped] = useState('');
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
   const barRef = useRef<BarHandle | null>(null);
-  const reactedTo = useRef<LoginState | null>(null);
   const fieldId = useId();
   const t = (key: string) => loc.trans(key) ?? '';
+  // The field shows while no valid number is stored; the repository says when one is found.
+  useWatched(repository);
 
   useEffect(() => refuseBack(), []);
 
   // The stored number is read when the repository starts and again on each BankID press;
   // read it here too so the field reflects what the next press will use.
   useEffect(() => {
-    const before = repository.personNumber;
-    repository.hasValidPersonNumber().then(
-      () => {
-        if (repository.personNumber !== before) rerender();
-      },
-      (error: unknown) => log('stored person number check failed: ', error),
-    );
+    repository
+      .hasValidPersonNumber()
+      .catch((error: unknown) => log('stored person number check failed: ', error));
   }, [repository]);
 
   useEffect(
@@ -66,9 +62,7 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
   );
 
   // One-off reactions to each new state, after it is on screen.
-  useEffect(() => {
-    if (reactedTo.current === state) return;
-    reactedTo.current = state;
+  useReaction<LoginState>(state, (state) => {
     const text = (key: string) => loc.trans(key) ?? '';
 
     const showBar = (title: string, message: string, iconColor: string) => {
@@ -87,7 +81,18 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
       );
     };
 
-    if (state instanceof LoginLoading) {
+    if (state instanceof LoginNotStarted) {
+      // Nothing was sent: say so, rather than leave the press without an answer.
+      barRef.current = bars.show(
+        {
+          title: text('login_error_title'),
+          message: `${text('login_error_message')} ${text(state.reason)}`,
+          iconColor: BAR_RED,
+          buttonLabel: text('Ok_Fullcaps'),
+        },
+        { replace: true },
+      );
+    } else if (state instanceof LoginLoading) {
       bars.removeBottomMessage();
       const wait =
         state.error === LoginType.BankID
@@ -114,33 +119,9 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
       bars.removeBottomMessage();
       showBar(text('not_verified'), text('not_verified_message'), BAR_RED);
     }
-  }, [state, bars, bloc, loc]);
+  });
 
-  const onBankId = async () => {
-    let ip: string;
-    let stored: boolean;
-    let reason = 'login_error_no_service';
-    try {
-      ip = await getDeviceAddress();
-      reason = 'login_error_not_started';
-      stored = await repository.hasValidPersonNumber();
-    } catch (error) {
-      log('BankID sign-in not started: ', error instanceof Error ? error.message : error);
-      // Nothing was sent: say so, rather than leave the press without an answer.
-      barRef.current = bars.show(
-        {
-          title: t('login_error_title'),
-          message: `${t('login_error_message')} ${t(reason)}`,
-          iconColor: BAR_RED,
-          buttonLabel: t('Ok_Fullcaps'),
-        },
-        { replace: true },
-      );
-      return;
-    }
-    const personnumber = stored ? (repository.personNumber ?? typed) : typed;
-    bloc.add(new LoginButtonPressed({ personnumber, ip, loginType: LoginType.BankID }));
-  };
+  const onBankId = () => bloc.add(new BankIdButtonPressed(typed));
 
   const onProvider = (loginType: string) => {
     bloc.add(new LoginButtonPressed({ personnumber: 'personalNumber', ip: 'deviceIP', loginType }));
@@ -188,7 +169,7 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
           type="button"
           className={`${styles.button} ${styles.bankId}`}
           disabled={loading}
-          onClick={() => void onBankId()}
+          onClick={onBankId}
         >
           <img src={`${IMAGES}/bankidwhite.svg`} alt="" width={24} height={24} />
           <span>{t('bankid_login_label')}</span>

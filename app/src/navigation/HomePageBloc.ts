@@ -1,11 +1,12 @@
 import { CapacitorException } from '@capacitor/core';
-import { Bloc, type Emit } from '../core/Bloc';
+import { Bloc, type Emit, type EventClass } from '../core/Bloc';
 import { log } from '../core/log';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import type { UserRepository } from '../identity/UserRepository';
 import { htmlAudioPlayer, type SoundPlayer } from '../platform/sound';
 import type { Person } from '../service/Person';
 import {
+  CheckPersonData,
   HomePageEvent,
   NagivateVerifyOnboardinInfo,
   NavigateToAboutPage,
@@ -40,10 +41,8 @@ import {
 
 export const SCAN_ERROR_SOUND = 'assets/audio/fberror1.wav';
 
-type EventKind = abstract new (...args: never[]) => HomePageEvent;
-
 /** The page each plain navigation request selects. */
-const PAGE_FOR: ReadonlyArray<readonly [EventKind, () => HomePageState]> = [
+const PAGE_FOR: ReadonlyArray<readonly [EventClass<HomePageEvent>, () => HomePageState]> = [
   [NavigateToHomePage, () => new OnHomePage()],
   [NavigateToUserProfilePage, () => new OnUserProfilePage()],
   [NavigateToUserQRPage, () => new OnUserQRPage()],
@@ -62,6 +61,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   readonly userRepository: UserRepository;
   readonly certificateRepository: CertificateRepository;
   private readonly sound: SoundPlayer;
+  private personDataChecked = false;
 
   constructor({
     userRepository,
@@ -76,15 +76,30 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     this.userRepository = userRepository;
     this.certificateRepository = certificateRepository;
     this.sound = sound;
+    for (const [kind, page] of PAGE_FOR) this.on(kind, (_event, emit) => emit(page()));
+    this.on(NavigateToCertDetailsPage, (event, emit) => this.openCertificate(event, emit));
+    this.on(CheckPersonData, (_event, emit) => this.checkPersonData(emit));
   }
 
-  protected override async onEvent(event: HomePageEvent, emit: Emit<HomePageState>): Promise<void> {
-    if (event instanceof NavigateToCertDetailsPage) {
-      await this.openCertificate(event, emit);
-      return;
+  /** A person whose data is not yet confirmed goes to the verification wizard; once per machine. */
+  private checkPersonData(emit: Emit<HomePageState>): void {
+    if (this.personDataChecked) return;
+    this.personDataChecked = true;
+    const repository = this.userRepository;
+    const user = repository.user;
+    if (!user) return;
+    if (!user.jsonExtensionAttributes) {
+      repository.createJsonAttributeUser();
+      // Stored at once; the service call behind it is not waited for.
+      repository
+        .setPersonDataComplete('false')
+        .catch((error: unknown) => log('setPersonDataComplete failed: ', error));
     }
-    const entry = PAGE_FOR.find(([kind]) => event instanceof kind);
-    if (entry) emit(entry[1]());
+    const flag = textForm(repository.user?.jsonExtensionAttributes?.['PersonDataComplete']);
+    if (flag === 'false') {
+      log('Entered the onboarding thingy');
+      emit(new OnNagivateVerifyOnboardinInfo());
+    }
   }
 
   private async openCertificate(
@@ -135,4 +150,10 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   _playScanSoundEffect(): void {
     this.sound.play(SCAN_ERROR_SOUND);
   }
+}
+
+/** Text form of an attribute value, "null" when it is missing. */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

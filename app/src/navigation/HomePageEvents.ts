@@ -25,6 +25,12 @@ export class NavigateToAddAssociatedPersonsPage extends HomePageEvent {}
 /** Sent when the person's data is not yet confirmed (the name is kept as the app has always spelt it). */
 export class NagivateVerifyOnboardinInfo extends HomePageEvent {}
 
+/**
+ * Sent once by the signed-in area when it appears: a person whose data is not yet confirmed
+ * goes to the verification wizard. Later ones are ignored.
+ */
+export class CheckPersonData extends HomePageEvent {}
+
 /** Opens a certificate: its issuers and owner are fetched first. */
 export class NavigateToCertDetailsPage extends HomePageEvent {
   readonly certificate: Certificate;

@@ -1,3 +1,4 @@
+import type { Watchable } from '../core/Watchable';
 import type { Person } from '../service/Person';
 import type { User } from '../service/User';
 
@@ -5,9 +6,9 @@ type MaybeAsync<T> = T | Promise<T>;
 
 /**
  * What the profile screens need of the user repository. The shared `UserRepository` fits it;
- * tests hand in small fakes.
+ * tests hand in small fakes. Screens watch it, so each change of the details redraws them.
  */
-export interface ProfileRepository {
+export interface ProfileRepository extends Watchable<unknown> {
   readonly user?: User | null;
   readonly person?: Person | null;
   readonly loginType: string;

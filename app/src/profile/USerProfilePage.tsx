@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   BookUser,
   Cake,
@@ -12,7 +12,7 @@ import {
   Trash2,
   Venus,
 } from 'lucide-react';
-import { useBloc } from '../core/BlocProvider';
+import { useBloc, useWatched } from '../core/BlocProvider';
 import { log } from '../core/log';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import { NavigateToHomePage, NavigateToTOSPage } from '../navigation/HomePageEvents';
@@ -81,20 +81,16 @@ export function USerProfilePage() {
     user: repo.user ?? null,
     person: repo.person ?? null,
   }));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The rows read the repository: each detail added there redraws them.
+  useWatched(repo);
   const [asking, setAsking] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [deleted, setDeleted] = useState(false);
 
   useEffect(() => {
-    let live = true;
     Promise.resolve()
       .then(() => repo.getShowPassportNumberValue())
-      .then(() => live && redraw())
       .catch((error: unknown) => log('passport display flag unreadable: ', String(error)));
-    return () => {
-      live = false;
-    };
   }, [repo]);
 
   if (deleted) return <DeletedUserAccountPage />;
@@ -166,7 +162,7 @@ export function USerProfilePage() {
               icon={<Cake />}
               title={t('userprofile_dob_label')}
               text={dob ?? t('userprofile_none')}
-              end={bankId ? null : <AddDOBWidget userRepository={repo} onAnswered={redraw} />}
+              end={bankId ? null : <AddDOBWidget userRepository={repo} />}
             />
             <Row
               icon={<FileText />}
@@ -186,19 +182,19 @@ export function USerProfilePage() {
               icon={<BookUser />}
               title={passport ? t('passport_number') : t('add_passport_dialog_title')}
               text={passport}
-              end={<AddNewPassportWidget userRepository={repo} onAnswered={redraw} />}
+              end={<AddNewPassportWidget userRepository={repo} />}
             />
             <Row
               icon={<Mail />}
               title={t('e_mail')}
               text={email}
-              end={<AddEmailWidget userRepository={repo} onAnswered={redraw} />}
+              end={<AddEmailWidget userRepository={repo} />}
             />
             <Row
               icon={<Phone />}
               title={t('phone_number')}
               text={phone}
-              end={<AddPhoneWidget userRepository={repo} onAnswered={redraw} />}
+              end={<AddPhoneWidget userRepository={repo} />}
             />
             <KeepOnDeviceSwitch
               userRepository={homeBloc.userRepository}

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { AuthenticationBloc, type SessionRepository } from '../identity/AuthenticationBloc';
 import { BlocProvider } from '../core/BlocProvider';
 import { Localization, LocalizationProvider } from '../core/Localization';
+import { ChangeNotifier } from '../core/Watchable';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import type { HomePageEvent } from '../navigation/HomePageEvents';
 import type { UserRepository } from '../identity/UserRepository';
@@ -38,6 +39,7 @@ export class FakeRepository implements ProfileRepository {
   dob: string | null = null;
   /** What the service operations answer. */
   answers = { add: true, deleteUser: true, addAssociatedPerson: true, updatePerson: true };
+  private readonly changes = new ChangeNotifier();
 
   constructor({
     user = new User({ id: 'u-1', token: 'tok', email: 'ada@example.org' }),
@@ -51,6 +53,14 @@ export class FakeRepository implements ProfileRepository {
 
   private record(name: string, ...args: unknown[]) {
     this.calls.push([name, ...args]);
+  }
+
+  // Watched like the real repository: each change below tells the screens.
+  subscribe(listener: () => void) {
+    return this.changes.subscribe(listener);
+  }
+  snapshot() {
+    return this.changes.snapshot();
   }
 
   callNames(): string[] {
@@ -112,22 +122,34 @@ export class FakeRepository implements ProfileRepository {
   }
   async addEmail(text: string) {
     this.record('addEmail', text);
-    if (this.answers.add) this.email = text;
+    if (this.answers.add) {
+      this.email = text;
+      this.changes.changed();
+    }
     return this.answers.add;
   }
   async addPhone(text: string) {
     this.record('addPhone', text);
-    if (this.answers.add) this.phone = text;
+    if (this.answers.add) {
+      this.phone = text;
+      this.changes.changed();
+    }
     return this.answers.add;
   }
   async addPassportNumber(text: string) {
     this.record('addPassportNumber', text);
-    if (this.answers.add) this.passport = text;
+    if (this.answers.add) {
+      this.passport = text;
+      this.changes.changed();
+    }
     return this.answers.add;
   }
   async addDateOfBirth(text: string) {
     this.record('addDateOfBirth', text);
-    if (this.answers.add) this.dob = text;
+    if (this.answers.add) {
+      this.dob = text;
+      this.changes.changed();
+    }
     return this.answers.add;
   }
   doPersonUpdate() {
@@ -138,7 +160,10 @@ export class FakeRepository implements ProfileRepository {
   }
   async addAssociatedPerson(person: Person) {
     this.record('addAssociatedPerson', person);
-    if (this.answers.addAssociatedPerson) this.associatedPersons.push(person);
+    if (this.answers.addAssociatedPerson) {
+      this.associatedPersons.push(person);
+      this.changes.changed();
+    }
     return this.answers.addAssociatedPerson;
   }
   async updatePerson(person: Person, token: string | null | undefined) {
