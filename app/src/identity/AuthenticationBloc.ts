@@ -1,4 +1,4 @@
-import { Bloc, type Emit } from '../core/Bloc';
+import { Bloc } from '../core/Bloc';
 import {
   AppStarted,
   CompletedOnBoarding,
@@ -47,23 +47,9 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     super(new AuthenticationUninitialized());
     this.userRepository = userRepository;
     this.forgetDeviceData = forgetDeviceData;
-  }
+    const repo = userRepository;
 
-  /** First, and never in the way: a failure is logged and the session goes on. */
-  private async cleanUpDevice(): Promise<void> {
-    try {
-      await this.forgetDeviceData();
-    } catch (error) {
-      log('device data not removed: ', error instanceof Error ? error.message : String(error));
-    }
-  }
-
-  protected override async onEvent(
-    event: AuthenticationEvent,
-    emit: Emit<AuthenticationState>,
-  ): Promise<void> {
-    const repo = this.userRepository;
-    if (event instanceof AppStarted) {
+    this.on(AppStarted, async (_event, emit) => {
       const onBoarded = await repo.hasOnBoarded();
       const signedIn = await repo.hasToken();
       emit(
@@ -71,7 +57,9 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
           ? new AuthenticationAuthenticated()
           : new AuthenticationUnauthenticated(!onBoarded),
       );
-    } else if (event instanceof LoggedIn) {
+    });
+
+    this.on(LoggedIn, async (event, emit) => {
       emit(new AuthenticationLoading());
       await repo.persistToken(event.token);
       if (await repo.isBankIDLogin()) {
@@ -81,21 +69,34 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         else log('no personal identity number to store');
       }
       emit(new AuthenticationAuthenticated());
-    } else if (event instanceof LoggedOut) {
+    });
+
+    this.on(LoggedOut, async (_event, emit) => {
       emit(new AuthenticationLoading());
       await this.cleanUpDevice();
       await repo.deleteToken();
       await repo.signOutServer();
       if (repo.loginType === GOOGLE_LOGIN) await repo.signOutGoogle();
       emit(new AuthenticationUnauthenticated(false));
-    } else if (event instanceof DeleteUser) {
+    });
+
+    this.on(DeleteUser, async (_event, emit) => {
       log('DELETE USER HERE');
       emit(new AuthenticationLoading());
       await this.cleanUpDevice();
       await repo.deleteUserFullState();
       emit(new AuthenticationUnauthenticated(false));
-    } else if (event instanceof CompletedOnBoarding) {
-      emit(new AuthenticationUnauthenticated(false));
+    });
+
+    this.on(CompletedOnBoarding, (_event, emit) => emit(new AuthenticationUnauthenticated(false)));
+  }
+
+  /** First, and never in the way: a failure is logged and the session goes on. */
+  private async cleanUpDevice(): Promise<void> {
+    try {
+      await this.forgetDeviceData();
+    } catch (error) {
+      log('device data not removed: ', error instanceof Error ? error.message : String(error));
     }
   }
 }
