@@ -3,8 +3,19 @@ import { captureLog } from '../test/captureLog';
 import { User } from '../service/User';
 import { AuthenticationResult } from '../service/AuthenticationResult';
 import { LoginBloc, type LoginRepository, type SignInOutcome } from './LoginBloc';
-import { LoginButtonPressed, LoginRestart, type LoginEvent } from './LoginEvents';
-import { LoginFailure, LoginInitial, LoginLoading, type LoginState } from './LoginStates';
+import {
+  BankIdButtonPressed,
+  LoginButtonPressed,
+  LoginRestart,
+  type LoginEvent,
+} from './LoginEvents';
+import {
+  LoginFailure,
+  LoginInitial,
+  LoginLoading,
+  LoginNotStarted,
+  type LoginState,
+} from './LoginStates';
 
 const VALID = '198112289874';
 
@@ -352,4 +363,113 @@ describe('LoginBloc', () => {
       expect(session.map((event) => event.token)).toEqual(['tok-g']);
     });
   });
+});
+
+describe('LoginBloc BankID button', () => {
+  /** The pre-checks' parts: the address echo, the stored number, and the sign-in itself. */
+  function pressed(
+    typed: string,
+    {
+      address = async () => '10.0.0.7',
+      stored = async () => null,
+    }: {
+      address?: () => Promise<string>;
+      stored?: () => Promise<string | null>;
+    } = {},
+  ) {
+    const calls: string[] = [];
+    const repository: LoginRepository = {
+      personNumber: null,
+      ...unwatched,
+      hasValidPersonNumber: async () => {
+        calls.push('stored number');
+        const number = await stored();
+        if (number !== null) repository.personNumber = number;
+        return number !== null;
+      },
+      authenticateWithBankID: async ({ ip, personnumber }) => {
+        calls.push(`bankid ${personnumber} ${ip}`);
+        return failed('Signing was cancelled');
+      },
+      signInWithGoogle: () => Promise.reject(new Error('not expected')),
+      signInWithApple: () => Promise.reject(new Error('not expected')),
+    };
+    const bloc = new LoginBloc({
+      authenticationBloc: { add: () => undefined },
+      userRepository: repository,
+      deviceAddress: async () => {
+        calls.push('address');
+        return address();
+      },
+    });
+    const states: LoginState[] = [];
+    bloc.subscribe(() => states.push(bloc.state));
+    bloc.add(new BankIdButtonPressed(typed));
+    return { bloc, states, calls };
+  }
+
+  const offline = () => Promise.reject(new Error('offline'));
+  const broken = () => Promise.reject(new Error('storage broken'));
+
+  it.each([
+    {
+      name: 'no stored number: signs in with the typed one',
+      typed: '811228-9874',
+      parts: {},
+      calls: ['address', 'stored number', 'bankid 811228-9874 10.0.0.7'],
+      states: ['Loading(BankID)', 'LoginInitial', 'Failure(null, Signing was cancelled)'],
+    },
+    {
+      name: 'a stored number: signs in with it, not the typed text',
+      typed: '',
+      parts: { stored: async () => VALID },
+      calls: ['address', 'stored number', `bankid ${VALID} 10.0.0.7`],
+      states: ['Loading(BankID)', 'LoginInitial', 'Failure(null, Signing was cancelled)'],
+    },
+    {
+      name: 'no address: nothing sent, the service is out of reach',
+      typed: VALID,
+      parts: { address: offline },
+      calls: ['address'],
+      states: ['NotStarted(login_error_no_service)'],
+    },
+    {
+      name: 'the stored number unreadable: nothing sent, the sign-in not started',
+      typed: VALID,
+      parts: { stored: broken },
+      calls: ['address', 'stored number'],
+      states: ['NotStarted(login_error_not_started)'],
+    },
+  ])('$name', async ({ typed, parts, calls, states }) => {
+    const run = pressed(typed, parts);
+    await run.bloc.settled();
+    expect(run.calls).toEqual(calls);
+    expect(run.states.map(showPressed)).toEqual(states);
+    expect(run.bloc.errors).toEqual([]);
+  });
+
+  it('a not-started press leaves the machine ready, says why in the log, and each one reaches the screen', async () => {
+    const log = captureLog();
+    try {
+      const run = pressed(VALID, { address: offline });
+      await run.bloc.settled();
+      run.bloc.add(new BankIdButtonPressed(VALID));
+      await run.bloc.settled();
+      expect(run.states.map(showPressed)).toEqual([
+        'NotStarted(login_error_no_service)',
+        'NotStarted(login_error_no_service)',
+      ]);
+      expect(run.bloc.state).toBeInstanceOf(LoginInitial);
+      expect(log.lines.filter((line) => line.startsWith('BankID sign-in not started'))).toEqual([
+        'BankID sign-in not started: offline',
+        'BankID sign-in not started: offline',
+      ]);
+    } finally {
+      log.stop();
+    }
+  });
+
+  function showPressed(state: LoginState): string {
+    return state instanceof LoginNotStarted ? `NotStarted(${state.reason})` : show(state);
+  }
 });

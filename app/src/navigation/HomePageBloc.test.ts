@@ -301,3 +301,109 @@ describe('HomePageState forms', () => {
     expect(open.equals(new E.NavigateToCertDetailsPage(wardCert))).toBe(false);
   });
 });
+
+describe('HomePageBloc person-data check', () => {
+  /** A user store that records the calls the check makes and can fail the service write. */
+  function checked(attributes: Record<string, unknown> | null, { writeFails = false } = {}) {
+    const calls: string[] = [];
+    const user = new User({ id: 'u-1', token: 'tok-1' });
+    user.jsonExtensionAttributes = attributes as never;
+    const userRepository = {
+      user,
+      person: me,
+      createJsonAttributeUser() {
+        calls.push('createJsonAttributeUser');
+        user.jsonExtensionAttributes = {};
+      },
+      async setPersonDataComplete(value: string) {
+        calls.push(`setPersonDataComplete ${value}`);
+        user.jsonExtensionAttributes!.PersonDataComplete = value;
+        if (writeFails) throw new Error('service unreachable');
+      },
+    };
+    const bloc = new HomePageBloc({
+      userRepository: userRepository as unknown as UserRepository,
+      certificateRepository: {} as CertificateRepository,
+      sound: new FakeSoundPlayer(),
+    });
+    const states: string[] = [];
+    bloc.subscribe(() => states.push(bloc.state.constructor.name));
+    return { bloc, states, calls };
+  }
+
+  it.each([
+    {
+      name: 'no attributes: marked incomplete, then the wizard',
+      attributes: null,
+      calls: ['createJsonAttributeUser', 'setPersonDataComplete false'],
+      states: ['OnNagivateVerifyOnboardinInfo'],
+      logged: ['Entered the onboarding thingy'],
+    },
+    {
+      name: 'the flag "false": the wizard',
+      attributes: { PersonDataComplete: 'false' },
+      calls: [],
+      states: ['OnNagivateVerifyOnboardinInfo'],
+      logged: ['Entered the onboarding thingy'],
+    },
+    {
+      name: 'the flag false as a boolean: the wizard',
+      attributes: { PersonDataComplete: false },
+      calls: [],
+      states: ['OnNagivateVerifyOnboardinInfo'],
+      logged: ['Entered the onboarding thingy'],
+    },
+    {
+      name: 'the flag "true": stays home',
+      attributes: { PersonDataComplete: 'true' },
+      calls: [],
+      states: [],
+      logged: [],
+    },
+    {
+      name: 'no flag: stays home',
+      attributes: {},
+      calls: [],
+      states: [],
+      logged: [],
+    },
+  ])('$name', async ({ attributes, calls, states, logged }) => {
+    const log = captureLog();
+    try {
+      const run = checked(attributes);
+      run.bloc.add(new E.CheckPersonData());
+      await run.bloc.settled();
+      expect(run.calls).toEqual(calls);
+      expect(run.states).toEqual(states);
+      expect(log.lines.filter((line) => line.includes('onboarding'))).toEqual(logged);
+      expect(run.bloc.errors).toEqual([]);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('checks once per machine: a second request, after going home, changes nothing', async () => {
+    const run = checked(null);
+    run.bloc.add(new E.CheckPersonData());
+    run.bloc.add(new E.NavigateToHomePage());
+    run.bloc.add(new E.CheckPersonData());
+    await run.bloc.settled();
+    expect(run.calls).toEqual(['createJsonAttributeUser', 'setPersonDataComplete false']);
+    expect(run.states).toEqual(['OnNagivateVerifyOnboardinInfo', 'OnHomePage']);
+  });
+
+  it('goes to the wizard without waiting for the service write, whose failure is only logged', async () => {
+    const log = captureLog();
+    try {
+      const run = checked(null, { writeFails: true });
+      run.bloc.add(new E.CheckPersonData());
+      await run.bloc.settled();
+      await Promise.resolve();
+      expect(run.states).toEqual(['OnNagivateVerifyOnboardinInfo']);
+      expect(run.bloc.errors).toEqual([]);
+      expect(log.lines.some((line) => line.includes('setPersonDataComplete failed'))).toBe(true);
+    } finally {
+      log.stop();
+    }
+  });
+});
