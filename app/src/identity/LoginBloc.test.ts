@@ -378,7 +378,7 @@ describe('LoginBloc BankID button', () => {
     } = {},
   ) {
     const calls: string[] = [];
-    const repository: LoginRepository = {
+    const repository: LoginRepository & { personNumber: string | null } = {
       personNumber: null,
       ...unwatched,
       hasValidPersonNumber: async () => {
