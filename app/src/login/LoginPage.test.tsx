@@ -377,3 +377,22 @@ describe('LoginPage', () => {
     expect(window.history.length).toBe(before + 2);
   });
 });
+
+describe('LoginUI BankID press that cannot start', () => {
+  it('answers every such press with its bar, also after the last one was dismissed', async () => {
+    platform.getDeviceAddress.mockRejectedValue(new Error('offline'));
+    const { repository } = fakeRepository();
+    const { bloc, user } = renderUI(repository);
+    await user.type(screen.getByLabelText('Personal number'), STORED);
+    for (let press = 0; press < 2; press++) {
+      await user.click(button(/BankID/));
+      await bloc.settled();
+      const bar = await screen.findByRole('alert');
+      expect(bar).toHaveTextContent('Because: The service cannot be reached.');
+      await user.click(within(bar).getByRole('button', { name: 'OK' }));
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    }
+    expect(platform.getDeviceAddress).toHaveBeenCalledTimes(2);
+    expect(repository.authenticateWithBankID).not.toHaveBeenCalled();
+  });
+});
