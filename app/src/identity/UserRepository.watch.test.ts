@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { MemoryPreferences } from '../platform/preferences';
-import { FakeIdentityPlatform } from '../platform/identityPlatform';
+import { MemoryPreferences } from '../test/MemoryPreferences';
+import { FakeIdentityPlatform } from '../test/FakeIdentityPlatform';
 import { ApiClient } from '../service/ApiClient';
 import { FetchHttpLayer } from '../service/HttpLayer';
-import { LoopbackServer, json } from '../service/loopbackServer';
+import { LoopbackServer, json } from '../test/LoopbackServer';
 import { Person } from '../service/Person';
 import { User } from '../service/User';
 import { UserRepository } from './UserRepository';
