@@ -53,6 +53,7 @@ import {
 } from '../navigation/HomePageStates';
 import { MessageBarScope } from '../ui/MessageBar';
 import { NavigationDrawer } from './NavigationDrawer';
+import headerButton from '../ui/headerButton.module.css';
 import styles from './HomePage.module.css';
 
 export interface HomePageProps {
@@ -175,7 +176,7 @@ function HomeView({ bloc }: { bloc: HomePageBloc }) {
               <button
                 ref={menuButton}
                 type="button"
-                className={styles.iconButton}
+                className={headerButton.iconButton}
                 onClick={() => setDrawerOpen(true)}
                 aria-label={t('home_menu_open_label')}
                 aria-haspopup="dialog"
@@ -187,7 +188,7 @@ function HomeView({ bloc }: { bloc: HomePageBloc }) {
               <h1 className={styles.title}>{`${t('nav_bar_label_home')}™`}</h1>
               <button
                 type="button"
-                className={`${styles.iconButton} ${styles.qrButton}`}
+                className={`${headerButton.iconButton} ${styles.qrButton}`}
                 onClick={() => bloc.add(new NavigateToUserQRPage())}
                 aria-label={t('nav_drawer_label_profile_qr')}
               >

@@ -16,9 +16,10 @@ import { documentStore, type DocumentStore } from '../platform/documents';
 import { shareSheet, type ShareSheet } from '../platform/share';
 import type { Certificate } from '../service/Certificate';
 import { CircularProgress } from '../ui/Spinners';
-import { CertPageHeader } from './CertPageHeader';
 import { canShareNote, decodeBase64, noteFileName, pdfStringFromCertificate } from './MedicalNotes';
 import { useTexts } from '../core/Localization';
+import headerButton from '../ui/headerButton.module.css';
+import { PageHeader } from '../ui/PageHeader';
 import styles from './MedicalNotesPage.module.css';
 
 type PdfViewModule = typeof import('./PdfView');
@@ -135,15 +136,16 @@ export function MedicalNotesPage({
       tabIndex={-1}
       onKeyDown={onKeyDown}
     >
-      <CertPageHeader
+      <PageHeader
+        tone="raised"
         title={title}
         backLabel={t('cert_back_label')}
         onBack={onClose}
-        end={
+        actions={
           shareAllowed && pdfReady && !failed ? (
             <button
               type="button"
-              className={styles.iconButton}
+              className={headerButton.iconButton}
               aria-label={t('cert_notes_share_label')}
               onClick={onShare}
             >

@@ -12,11 +12,12 @@ import { CertCardGradients } from './CertCardGradients';
 import { fullName, NO_VALUE } from './CertificateAttributes';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import { CertInfoView } from './CertInfoView';
-import { CertPageHeader } from './CertPageHeader';
 import { MedicalNotesPage } from './MedicalNotesPage';
 import { certificateTypeName } from './QrView';
 import { useTexts } from '../core/Localization';
 import { usePrivateScreen } from './screenHolds';
+import headerButton from '../ui/headerButton.module.css';
+import { PageHeader } from '../ui/PageHeader';
 import styles from './ScanSuccessPage.module.css';
 
 export interface ScanSuccessPageProps {
@@ -101,16 +102,16 @@ export function ScanSuccessPage({
         style={surface}
         inert={notesOpen}
       >
-        <CertPageHeader
+        <PageHeader
           tone="clear"
           title={t('scan_result_verification_header')}
           backLabel={t('cert_back_label')}
           onBack={() => homePageBloc.add(new NavigateToHomePage())}
-          end={
+          actions={
             <button
               ref={notesButton}
               type="button"
-              className={styles.iconButton}
+              className={headerButton.iconButton}
               aria-label={t('cert_notes_open_label')}
               onClick={() => setNotesOpen(true)}
             >

@@ -18,9 +18,11 @@ export function InfoPageLayout({
   const localization = useLocalization();
   return (
     <div className={styles.page}>
-      <div className={titleSize === 18 ? `${styles.header} ${styles.large}` : styles.header}>
+      {/* The bar scrolls away with the page: its box ends at the bar's own bottom. */}
+      <div>
         <PageHeader
           title={localization.trans(titleKey) ?? ''}
+          titleSize={titleSize}
           onBack={onBack}
           backLabel={localization.trans('info_back_label') ?? 'Back'}
         />
