@@ -1,9 +1,14 @@
 import type { KnipConfig } from 'knip';
 
-// CSS reaches packages through url(): the self-hosted fonts are used only that way.
+// CSS reaches files through url() (the self-hosted fonts are used only that way), @import, and
+// CSS modules' `composes: … from`.
 const cssImports = (text: string) =>
-  [...text.matchAll(/url\(\s*['"]?([^'")]+)['"]?\s*\)|@import\s+['"]([^'"]+)['"]/g)]
-    .map((match) => match[1] ?? match[2])
+  [
+    ...text.matchAll(
+      /url\(\s*['"]?([^'")]+)['"]?\s*\)|@import\s+['"]([^'"]+)['"]|\bfrom\s+['"]([^'"]+)['"]/g,
+    ),
+  ]
+    .map((match) => match[1] ?? match[2] ?? match[3])
     .filter((path) => !/^(data:|https?:|\/)/.test(path))
     .map((path) => `import '${path}';`)
     .join('\n');
