@@ -12,14 +12,21 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+// Host names answered besides loopback names and IP addresses (Vite's own default): a page
+// that points its own name at this machine (DNS rebinding) gets no answer.
+const allowedHosts = (process.env.PUBLIC_HOSTS ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   // The manifest (in .vite/, which the service worker does not precache) feeds the size budget.
   build: { manifest: true },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, allowedHosts },
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true, allowedHosts },
   plugins: [
     react(),
     licenses(),

@@ -277,27 +277,17 @@ export class Store {
     }
   }
 
-  /** Persons that the person created and that belong to no one else. */
+  /**
+   * Persons that the person created and that have no account of their own. No one else can
+   * hold a link to them: links only go to a person's own creations (and older ones were
+   * removed when the database was migrated).
+   */
   private erasableWards(personId: string): string[] {
-    const created = (
-      this.sql('SELECT id FROM persons WHERE owner_id = ?').all(personId) as Array<{
-        id: string;
-      }>
-    ).map((r) => r.id);
-    if (created.length === 0) return [];
-    const family = new Set([personId, ...created]);
-    const linkedElsewhere = new Set<string>();
-    const rows = this.sql(
-      'SELECT id, person_associations FROM persons WHERE person_associations IS NOT NULL',
-    ).all() as Array<{ id: string; person_associations: string }>;
-    for (const row of rows) {
-      if (family.has(row.id)) continue;
-      for (const id of Object.keys(parseMap(row.person_associations) ?? {})) {
-        linkedElsewhere.add(id);
-      }
-    }
+    const created = this.sql('SELECT id FROM persons WHERE owner_id = ?').all(personId) as Array<{
+      id: string;
+    }>;
     const withAccount = this.sql('SELECT 1 FROM accounts WHERE person_id = ?');
-    return created.filter((id) => !linkedElsewhere.has(id) && withAccount.get(id) === undefined);
+    return created.map((r) => r.id).filter((id) => withAccount.get(id) === undefined);
   }
 
   // ---- persons ----
@@ -355,7 +345,7 @@ export class Store {
     const present = PERSON_WRITABLE.filter((key) => key in body && !kept(key));
     const columns = columnsFrom(body, personFields, present);
     if ('person_associations' in columns) {
-      this.checkGuardianship(account, id, parseMap(old.person_associations), columns);
+      this.checkLinks(account, id, parseMap(old.person_associations), columns);
     }
     this.update('persons', id, { ...columns, updated_on: this.iso(), updated_by: account.id });
     return toJson(this.personRow(id)!, personFields);
@@ -375,7 +365,7 @@ export class Store {
     const id = randomUUID();
     const present = [...PERSON_WRITABLE, ...PERSON_CREATE_EXTRA].filter((key) => key in body);
     const columns = columnsFrom(body, personFields, present);
-    if ('person_associations' in columns) this.checkGuardianship(account, id, null, columns);
+    if ('person_associations' in columns) this.checkLinks(account, id, null, columns);
     const now = this.iso();
     this.insert('persons', {
       created_on: now,
@@ -391,24 +381,25 @@ export class Store {
   }
 
   /**
-   * A new guardian link may only point at a person that the account's own person created:
-   * otherwise anyone could name anyone as their ward and read their certificates.
+   * A link of any kind may only point at the account's own person or at a person that it
+   * created: otherwise anyone could name anyone as their ward and read their certificates, or
+   * hold on to another account's ward so that its erasure leaves it behind.
    */
-  private checkGuardianship(
-    account: AccountRow,
-    id: string,
-    before: JsonObject | null,
-    columns: Row,
-  ) {
-    const after = parseMap(columns.person_associations);
-    const existing = new Set(guardianKeys(before));
-    for (const wardId of guardianKeys(after)) {
-      if (existing.has(wardId)) continue;
-      const ward = this.personRow(wardId);
-      if (wardId === id || !ward || ward.owner_id !== account.person_id) {
+  private checkLinks(account: AccountRow, id: string, before: JsonObject | null, columns: Row) {
+    const after = parseMap(columns.person_associations) ?? {};
+    for (const [linkedId, kind] of Object.entries(after)) {
+      if (before !== null && Object.hasOwn(before, linkedId) && before[linkedId] === kind) continue;
+      const guardianOfSelf = kind === GUARDIAN && linkedId === id;
+      if (guardianOfSelf || !this.mayLink(account, linkedId)) {
         throw new Forbidden('Not allowed to record that association');
       }
     }
+  }
+
+  private mayLink(account: AccountRow, linkedId: string): boolean {
+    if (account.person_id === null) return false;
+    if (linkedId === account.person_id) return true;
+    return this.personRow(linkedId)?.owner_id === account.person_id;
   }
 
   /**

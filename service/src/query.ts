@@ -32,31 +32,42 @@ function comparison(sqlOp: string): Operator {
   };
 }
 
-const operators: Record<string, Operator> = {
-  eq: (column, value) =>
-    value === null
-      ? { sql: `${column} IS NULL`, params: [] }
-      : { sql: `${column} = ?`, params: [value] },
-  neq: (column, value) =>
-    value === null
-      ? { sql: `${column} IS NOT NULL`, params: [] }
-      : { sql: `(${column} IS NULL OR ${column} <> ?)`, params: [value] },
-  lt: comparison('<'),
-  lte: comparison('<='),
-  gt: comparison('>'),
-  gte: comparison('>='),
-  contains: (column, value) => {
-    if (typeof value !== 'string') throw new QueryError('"contains" needs a text value');
-    return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${escapeLike(value)}%`] };
-  },
-  startswith: (column, value) => {
-    if (typeof value !== 'string') throw new QueryError('"startswith" needs a text value');
-    return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`${escapeLike(value)}%`] };
-  },
-};
+const operators = new Map<string, Operator>(
+  Object.entries({
+    eq: (column, value) =>
+      value === null
+        ? { sql: `${column} IS NULL`, params: [] }
+        : { sql: `${column} = ?`, params: [value] },
+    neq: (column, value) =>
+      value === null
+        ? { sql: `${column} IS NOT NULL`, params: [] }
+        : { sql: `(${column} IS NULL OR ${column} <> ?)`, params: [value] },
+    lt: comparison('<'),
+    lte: comparison('<='),
+    gt: comparison('>'),
+    gte: comparison('>='),
+    contains: (column, value) => {
+      if (typeof value !== 'string') throw new QueryError('"contains" needs a text value');
+      return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${escapeLike(value)}%`] };
+    },
+    startswith: (column, value) => {
+      if (typeof value !== 'string') throw new QueryError('"startswith" needs a text value');
+      return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`${escapeLike(value)}%`] };
+    },
+  } satisfies Record<string, Operator>),
+);
 
-const logics: Record<string, string> = { and: ' AND ', or: ' OR ' };
-const directions: Record<string, string> = { a: 'ASC', asc: 'ASC', d: 'DESC', desc: 'DESC' };
+// Maps, not object literals: a name such as "constructor" must not find a base-object member.
+const logics = new Map([
+  ['and', ' AND '],
+  ['or', ' OR '],
+]);
+const directions = new Map([
+  ['a', 'ASC'],
+  ['asc', 'ASC'],
+  ['d', 'DESC'],
+  ['desc', 'DESC'],
+]);
 
 function onlyMembers(value: Record<string, unknown>, allowed: string[], where: string): void {
   for (const key of Object.keys(value)) {
@@ -124,7 +135,7 @@ export function compileQuery(
   if (filter) {
     onlyMembers(filter, ['l', 'o'], 'the filter');
     const logicName = filter.l ?? 'and';
-    const joiner = typeof logicName === 'string' ? logics[logicName] : undefined;
+    const joiner = typeof logicName === 'string' ? logics.get(logicName) : undefined;
     if (joiner === undefined) throw new QueryError(`Unknown logic ${JSON.stringify(logicName)}`);
     const parts: string[] = [];
     for (const entry of arrayOrNull(filter.o, 'The operations "o"') ?? []) {
@@ -132,7 +143,7 @@ export function compileQuery(
       if (!op) throw new QueryError('An operation must be a JSON object');
       onlyMembers(op, ['f', 'o', 'v'], 'an operation');
       const field = lookUp(fields, op.f);
-      const operator = typeof op.o === 'string' ? operators[op.o] : undefined;
+      const operator = typeof op.o === 'string' ? operators.get(op.o) : undefined;
       if (operator === undefined) throw new QueryError(`Unknown operator ${JSON.stringify(op.o)}`);
       const part = operator(field.column, boundValue(field, op.v));
       parts.push(part.sql);
@@ -151,7 +162,7 @@ export function compileQuery(
       onlyMembers(item, ['f', 'd'], 'a sort key');
       const field = lookUp(fields, item.f);
       const name = item.d ?? 'a';
-      const direction = typeof name === 'string' ? directions[name] : undefined;
+      const direction = typeof name === 'string' ? directions.get(name) : undefined;
       if (direction === undefined)
         throw new QueryError(`Unknown direction ${JSON.stringify(name)}`);
       order.push(`${field.column} ${direction}`);

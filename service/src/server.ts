@@ -30,7 +30,7 @@ import { appApiRoutes, requestAccounts } from './routes/appApi';
 import { bankIdRoutes } from './routes/bankIdRoutes';
 import { certificatePageRoutes, rewriteCertificateUrl } from './routes/certificatePage';
 import { seedIfEmpty } from './seed/seed';
-import { defaultSettings, isLoopbackHost, type Settings } from './settings';
+import { answersHost, defaultSettings, isLoopbackHost, type Settings } from './settings';
 import { AccessRefused, Forbidden, NotFound, Store } from './Store';
 
 const API_PREFIX = '/appapi/v2';
@@ -168,6 +168,13 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     maxPerCaller: settings.bankIdMaxOrdersPerAddress,
     maxOpen: settings.bankIdMaxOrders,
     now,
+  });
+
+  // Before anything else runs: a foreign name in Host is someone else's page driving us.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!answersHost(settings, request.headers.host)) {
+      return sendText(reply, 421, 'This service does not answer that host name');
+    }
   });
 
   // Bodies are checked as bytes and as text before JSON.parse sees them; logout and deletion

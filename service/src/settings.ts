@@ -5,6 +5,11 @@ import { fileURLToPath } from 'node:url';
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * Host names the service answers besides the loopback ones, e.g. its public name: a page
+   * that points its own name at this machine (DNS rebinding) gets no answer.
+   */
+  publicHosts: string[];
   /** SQLite file, or ':memory:' for a database that lives as long as the process. */
   dbPath: string;
   /** How long a BankID order stays open before it times out. */
@@ -70,6 +75,7 @@ const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultSettings: Settings = {
   port: 8080,
   host: '127.0.0.1',
+  publicHosts: [],
   dbPath: resolve(serviceRoot, 'data', 'lumaclear.sqlite'),
   bankIdTimeoutMs: 60_000,
   bankIdAutoApproveMs: 1_500,
@@ -136,12 +142,20 @@ function key(env: Env, name: string, minLength: number): string | null {
   return text;
 }
 
+function listOf(env: Env, name: string, fallback: string[]): string[] {
+  const text = present(env, name);
+  if (text === undefined) return fallback;
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 /** Settings from environment variables; every one has a default (see README). */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const d = defaultSettings;
   const dbPath = present(env, 'DB_PATH');
   const autoApprove = present(env, 'BANKID_AUTO_APPROVE_MS')?.toLowerCase();
-  const origins = present(env, 'CORS_ORIGINS');
   const keyFile = present(env, 'DCC_SIGNING_KEY_FILE');
   const certFile = present(env, 'DCC_SIGNING_CERT_FILE');
   if ((keyFile === undefined) !== (certFile === undefined)) {
@@ -152,6 +166,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const settings: Settings = {
     port: wholeNumber(env, 'PORT', d.port),
     host: present(env, 'HOST') ?? d.host,
+    publicHosts: listOf(env, 'PUBLIC_HOSTS', d.publicHosts).map((h) => h.toLowerCase()),
     dbPath:
       dbPath === undefined
         ? d.dbPath
@@ -184,13 +199,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     identityEmulator: flag(env, 'IDENTITY_EMULATOR', d.identityEmulator),
     identityJwksUrl: present(env, 'IDENTITY_JWKS_URL') ?? d.identityJwksUrl,
     tokenLifetimeSeconds: wholeNumber(env, 'TOKEN_LIFETIME_S', d.tokenLifetimeSeconds, 1),
-    corsOrigins:
-      origins === undefined
-        ? d.corsOrigins
-        : origins
-            .split(',')
-            .map((o) => o.trim().replace(/\/+$/, ''))
-            .filter((o) => o !== ''),
+    corsOrigins: listOf(env, 'CORS_ORIGINS', d.corsOrigins).map((o) => o.replace(/\/+$/, '')),
     corsAllowLoopback: flag(env, 'CORS_ALLOW_LOOPBACK', d.corsAllowLoopback),
     bodyLimitBytes: wholeNumber(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes, 1024),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000),
@@ -231,4 +240,22 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** The name in a Host header, without its port or the brackets of an IPv6 address. */
+export function hostName(header: string): string {
+  const text = header.trim().toLowerCase();
+  if (text.startsWith('[')) return text.slice(1, text.indexOf(']') >>> 0);
+  return text.replace(/:\d*$/, '');
+}
+
+/** Whether a request's Host names this service: loopback, a public name, or the address it listens on. */
+export function answersHost(settings: Settings, header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const name = hostName(header);
+  const listening = settings.host.toLowerCase();
+  const wildcard = listening === '0.0.0.0' || listening === '::';
+  return (
+    isLoopbackHost(name) || settings.publicHosts.includes(name) || (!wildcard && name === listening)
+  );
 }

@@ -39,7 +39,8 @@ describe('account deletion', () => {
     const { db } = running.service;
     const token = tokenFor(running, KARIN.account);
 
-    // Karin adds a person of her own, and one of her wards is also in Erik's care.
+    // Karin adds a person of her own. Erik's record names one of her wards, a link the
+    // service never vouched for (written to the file by hand): it must not keep Olle.
     const added = await sendJson(
       'POST',
       `${running.api}/Persons/`,
@@ -82,17 +83,18 @@ describe('account deletion', () => {
       (db.prepare(sql).get(...params) as { n: number }).n;
     expect(count('SELECT COUNT(*) AS n FROM accounts WHERE id = ?', KARIN.account)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?', KARIN.account)).toBe(0);
-    for (const id of [KARIN.person, 'person-ella', vilgot]) {
+    for (const id of [KARIN.person, 'person-ella', 'person-olle', vilgot]) {
       expect(count('SELECT COUNT(*) AS n FROM persons WHERE id = ?', id)).toBe(0);
       expect(count('SELECT COUNT(*) AS n FROM certificates WHERE issued_to = ?', id)).toBe(0);
     }
-    // Olle is in Erik's care as well: he stays, with his certificates.
-    expect(count("SELECT COUNT(*) AS n FROM persons WHERE id = 'person-olle'")).toBe(1);
-    expect(count("SELECT COUNT(*) AS n FROM certificates WHERE issued_to = 'person-olle'")).toBe(1);
     expect(
       (await getJson(`${running.api}/Persons/person-olle/`, tokenFor(running, ERIK.account)))
         .status,
-    ).toBe(200);
+    ).toBe(404);
+    const erik = db
+      .prepare("SELECT person_associations AS links FROM persons WHERE id = 'person-erik'")
+      .get() as { links: string };
+    expect(JSON.parse(erik.links)).toEqual({});
 
     // The audit keeps one line about the deletion, without personal data.
     const lines = db.prepare("SELECT * FROM audit_log WHERE event = 'account-deleted'").all();
@@ -106,7 +108,9 @@ describe('account deletion', () => {
     for (const trace of [
       KARIN.pnr,
       '201506062825',
+      '201803091931',
       '201901019802',
+      'Olle',
       'Vilgot',
       'Karin',
       'Ella',
@@ -118,12 +122,8 @@ describe('account deletion', () => {
     }
     const reopened = new Database(dbPath, { readonly: true });
     expect(
-      (
-        reopened.prepare("SELECT COUNT(*) AS n FROM persons WHERE id = 'person-olle'").get() as {
-          n: number;
-        }
-      ).n,
-    ).toBe(1);
+      (reopened.prepare('SELECT COUNT(*) AS n FROM persons').get() as { n: number }).n,
+    ).toBeGreaterThan(0);
     reopened.close();
   });
 

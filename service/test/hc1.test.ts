@@ -126,7 +126,8 @@ describe('issue, decode, verify', () => {
       status: 'valid',
       claims: {
         issuer: 'SE',
-        issuedAt: NOW / 1000,
+        // When the certificate was issued, not when it was signed.
+        issuedAt: Date.parse(source().issuedAt!) / 1000,
         expiresAt: (NOW + 30 * DAY) / 1000,
         dcc: {
           ver: '1.3.0',

@@ -13,6 +13,7 @@ describe('settingsFromEnv', () => {
     const settings = settingsFromEnv({
       PORT: '9000',
       HOST: '0.0.0.0',
+      PUBLIC_HOSTS: 'Cert.Lumaclear.se, api.lumaclear.se',
       DB_PATH: ':memory:',
       BANKID_TIMEOUT_MS: '5000',
       BANKID_AUTO_APPROVE_MS: '800',
@@ -48,6 +49,7 @@ describe('settingsFromEnv', () => {
     expect(settings).toEqual({
       port: 9000,
       host: '0.0.0.0',
+      publicHosts: ['cert.lumaclear.se', 'api.lumaclear.se'],
       dbPath: ':memory:',
       bankIdTimeoutMs: 5000,
       bankIdAutoApproveMs: 800,

@@ -53,9 +53,31 @@ describe('TestHistoryPage', () => {
       '–',
       ' 2021 Mar 05, 2:07 PM ',
     ]);
-    expect(log.lines).toContain('conclusionCode: POS');
-    expect(log.lines).toContain('event description: {"conclusionCode":"POS"}');
-    expect(log.lines).toContain('event description: null');
+    expect(log.lines).toContain('event description: certificate c of type type-tpass');
+    expect(log.lines).toContain('conclusionCode: set');
+    expect(log.lines).toContain('conclusionCode: none');
+  });
+
+  it('logs which certificates it lists, but none of their attribute values', async () => {
+    const blocs = setUp();
+    const attributes = {
+      markerName: 'Antikroppar SARS-CoV-2',
+      markerTestResultValue: 'Påvisad',
+      medicalRecordNote: 'Provet visar antikroppar',
+      conclusionCode: 'POS',
+      encodedCertificate: 'HC1:NCFOXN',
+      pdf: 'JVBERi0xLjQK',
+    };
+    blocs.api.certificates = [cert('cert-serol', { jsonExtensionAttributes: attributes })];
+    blocs.certificateBloc.add(new FetchCertificates({ user: signedInUser, person: me }));
+    await blocs.certificateBloc.settled();
+    const log = captureLog();
+    renderWithBlocs(<TestHistoryPage />, blocs);
+    await act(async () => {});
+    log.stop();
+    const written = log.lines.join('\n');
+    expect(written).toContain('event description: certificate cert-serol of type type-tpass');
+    for (const value of Object.values(attributes)) expect(written).not.toContain(value);
   });
 
   it('draws each row as its lines: a blank one, the test, a blank, the date, a blank, the result and a blank one', async () => {

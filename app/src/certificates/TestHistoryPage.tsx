@@ -29,10 +29,15 @@ export function TestHistoryPage() {
   }, [certificateRepository]);
 
   useEffect(() => {
+    // Which certificates were listed, never what they say: results, notes and the PDF are
+    // health data and stay out of the log.
     for (const certificate of certificates) {
       const attributes = certificate.jsonExtensionAttributes;
-      log('event description: ', attributes === null ? 'null' : JSON.stringify(attributes));
-      log('conclusionCode: ', attributeText(attributes, 'conclusionCode'));
+      log(
+        'event description: ',
+        `certificate ${certificate.id ?? 'null'} of type ${certificate.certificateTypeId ?? 'null'}`,
+      );
+      log('conclusionCode: ', attributeText(attributes, 'conclusionCode').trim() ? 'set' : 'none');
     }
   }, [certificates]);
 

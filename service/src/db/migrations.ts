@@ -190,4 +190,24 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 4,
+    name: "links only to the linking account's own person or the persons it created",
+    sql: `
+      -- A person's links belong to the account of its owner (or its own, for an account's
+      -- person). Links to anyone else were never vouched for: they could keep another
+      -- account's ward from being erased.
+      UPDATE persons SET person_associations = (
+        SELECT json_group_object(link.key, link.value)
+        FROM json_each(persons.person_associations) AS link
+        WHERE link.key = COALESCE(persons.owner_id, persons.id)
+           OR EXISTS (
+             SELECT 1 FROM persons AS linked
+             WHERE linked.id = link.key
+               AND linked.owner_id = COALESCE(persons.owner_id, persons.id)
+           )
+      )
+      WHERE json_valid(person_associations) AND json_type(person_associations) = 'object';
+    `,
+  },
 ];

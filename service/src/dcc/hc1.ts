@@ -78,18 +78,23 @@ function sigStructure(protectedBytes: Uint8Array, payload: Uint8Array): Uint8Arr
 
 /** The signed COSE_Sign1 message (untouched by compression and Base45). */
 export function signCose(claims: Claims, signer: Signer): Uint8Array {
-  const protectedBytes = encode(
-    new Map<number, unknown>([
-      [HEADER_ALG, ES256],
-      [HEADER_KID, Uint8Array.from(signer.kid)],
-    ]),
-  );
   const payload = encode(
     new Map<number, unknown>([
       [CLAIM_ISS, claims.issuer],
       [CLAIM_EXP, Math.floor(claims.expiresAt)],
       [CLAIM_IAT, Math.floor(claims.issuedAt)],
       [CLAIM_HCERT, new Map([[HCERT_EU_DCC, claims.dcc]])],
+    ]),
+  );
+  return signCosePayload(payload, signer);
+}
+
+/** A COSE_Sign1 message over payload bytes as they stand, so a new key can sign old claims. */
+export function signCosePayload(payload: Uint8Array, signer: Signer): Uint8Array {
+  const protectedBytes = encode(
+    new Map<number, unknown>([
+      [HEADER_ALG, ES256],
+      [HEADER_KID, Uint8Array.from(signer.kid)],
     ]),
   );
   const signature = sign('sha256', sigStructure(protectedBytes, payload), {

@@ -1,7 +1,17 @@
 import type { Db } from '../db/database';
 import { buildDcc, COUNTRY, type DccSource } from './hcert';
 import { constants, type ZlibOptions } from 'node:zlib';
-import { coseToHc1, HC1_PREFIX, signCose, verifyHc1, type Signer, type TrustedKey } from './hc1';
+import { decode, encode, Tag } from 'cbor2';
+import {
+  coseToHc1,
+  HC1_PREFIX,
+  hc1ToCose,
+  signCose,
+  signCosePayload,
+  verifyHc1,
+  type Signer,
+  type TrustedKey,
+} from './hc1';
 
 /**
  * A link carries the payload as it stands. Browsers send its spaces as "%20" (some tools also
@@ -30,6 +40,33 @@ export function ownPayload(id: string, typeCode: string, sampleDate: string | nu
 
 const MAX_SIGNING_TRIES = 16;
 
+/** CWT claim keys of the times (RFC 8392). */
+const CWT_EXP = 4;
+const CWT_IAT = 6;
+
+/**
+ * The token's issue time: when the certificate was issued, never after its expiry, so that a
+ * certificate that was already expired when it was signed still reads as a real issuer's.
+ */
+export function issuedAtSeconds(issuedAt: string | null, expiresAt: number, nowMs: number): number {
+  const issued = issuedAt ? Date.parse(issuedAt) : NaN;
+  const seconds = Math.floor((Number.isNaN(issued) ? nowMs : issued) / 1000);
+  return Math.min(seconds, expiresAt - 1);
+}
+
+/** A link-safe text of a message that `sign` makes anew on each call. */
+function linkSafeText(sign: () => Uint8Array): string {
+  // Each signature is random, so a new one gives a new ending; a new compression a new start.
+  for (let i = 0; i < MAX_SIGNING_TRIES; i++) {
+    const cose = sign();
+    for (const compression of COMPRESSIONS) {
+      const payload = coseToHc1(cose, compression);
+      if (linkSafe(payload)) return payload;
+    }
+  }
+  throw new Error('no link-safe payload after many signatures');
+}
+
 /** The "encodedCertificate" of a certificate: signed "HC1:" where the standard knows the type. */
 export function certificatePayload(source: DccSource, signer: Signer, nowMs: number): string {
   const dcc = buildDcc(source);
@@ -37,21 +74,40 @@ export function certificatePayload(source: DccSource, signer: Signer, nowMs: num
   if (!dcc || Number.isNaN(expires)) {
     return ownPayload(source.id, source.typeCode, source.sampleDate);
   }
+  const expiresAt = Math.floor(expires / 1000);
   const claims = {
     issuer: COUNTRY,
-    issuedAt: Math.floor(nowMs / 1000),
-    expiresAt: Math.floor(expires / 1000),
+    issuedAt: issuedAtSeconds(source.issuedAt, expiresAt, nowMs),
+    expiresAt,
     dcc,
   };
-  // Each signature is random, so a new one gives a new ending; a new compression a new start.
-  for (let i = 0; i < MAX_SIGNING_TRIES; i++) {
-    const cose = signCose(claims, signer);
-    for (const compression of COMPRESSIONS) {
-      const payload = coseToHc1(cose, compression);
-      if (linkSafe(payload)) return payload;
-    }
+  return linkSafeText(() => signCose(claims, signer));
+}
+
+/**
+ * The claims of a payload this service signed, read without its signature: the key that
+ * signed it may be gone. Only ever used on payloads from our own database.
+ */
+function storedClaims(payload: string): Map<unknown, unknown> | null {
+  try {
+    const message: unknown = decode(hc1ToCose(payload), { preferMap: true });
+    const parts = message instanceof Tag ? message.contents : message;
+    const claims = Array.isArray(parts) ? (parts as unknown[])[2] : undefined;
+    if (!(claims instanceof Uint8Array)) return null;
+    const map: unknown = decode(claims, { preferMap: true });
+    return map instanceof Map && typeof map.get(CWT_EXP) === 'number' ? map : null;
+  } catch {
+    return null;
   }
-  throw new Error('no link-safe payload after many signatures');
+}
+
+/**
+ * Signs a stored payload's claims again with the current key. The holder, the content and the
+ * expiry stay as they were signed; only a wrong issue time is mended.
+ */
+function resignedPayload(claims: Map<unknown, unknown>, issuedAt: number, signer: Signer): string {
+  const bytes = encode(claims.set(CWT_IAT, issuedAt));
+  return linkSafeText(() => signCosePayload(bytes, signer));
 }
 
 interface SourceRow {
@@ -67,6 +123,8 @@ interface SourceRow {
   issuer: string | null;
 }
 
+type Attributes = Record<string, unknown>;
+
 const SOURCE_SQL = `
   SELECT c.id, t.code, p.first_name, p.last_name, p.date_of_birth,
          c.json_extension_attributes AS attrs, c.sample_date, c.issued_at, c.valid_through,
@@ -76,18 +134,18 @@ const SOURCE_SQL = `
   LEFT JOIN persons p ON p.id = c.issued_to
   LEFT JOIN organizations o ON o.id = c.issued_by_organization_id`;
 
-function attributes(row: SourceRow): Record<string, unknown> {
+function attributes(row: SourceRow): Attributes {
   try {
     const parsed: unknown = JSON.parse(row.attrs ?? '{}');
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
+      ? (parsed as Attributes)
       : {};
   } catch {
     return {};
   }
 }
 
-function sourceOf(row: SourceRow, attrs: Record<string, unknown>): DccSource {
+function sourceOf(row: SourceRow, attrs: Attributes): DccSource {
   return {
     id: row.id,
     typeCode: row.code ?? '',
@@ -102,24 +160,19 @@ function sourceOf(row: SourceRow, attrs: Record<string, unknown>): DccSource {
   };
 }
 
-/** Writes the payload of one stored certificate from what the database holds for it. */
-function issuePayload(db: Db, certificateId: string, signer: Signer, nowMs: number): string {
-  const row = db.prepare(`${SOURCE_SQL} WHERE c.id = ?`).get(certificateId) as
-    SourceRow | undefined;
-  if (!row) throw new Error(`no certificate ${certificateId}`);
-  const attrs = attributes(row);
-  const payload = certificatePayload(sourceOf(row, attrs), signer, nowMs);
+function storePayload(db: Db, row: SourceRow, attrs: Attributes, payload: string): void {
   db.prepare('UPDATE certificates SET json_extension_attributes = ? WHERE id = ?').run(
     JSON.stringify({ ...attrs, encodedCertificate: payload }),
     row.id,
   );
-  return payload;
 }
 
 /**
  * Gives every stored certificate that the standard knows a payload signed with the current
  * key: older databases carry the unsigned form, and a replaced key leaves payloads that no
- * longer verify. Answers how many were written.
+ * longer verify. A payload that was signed before keeps its claims: the holder is the one it
+ * was issued to, whatever the person's record says now. Only a certificate that was never
+ * signed is issued from the database's rows. Answers how many were written.
  */
 export function refreshPayloads(
   db: Db,
@@ -133,13 +186,22 @@ export function refreshPayloads(
     for (const row of rows) {
       const attrs = attributes(row);
       const current = attrs.encodedCertificate;
-      if (typeof current === 'string' && current.startsWith(HC1_PREFIX)) {
-        const check = verifyHc1(current, trusted, nowMs);
-        if (check.status !== 'invalid') continue;
-      } else if (buildDcc(sourceOf(row, attrs)) === null) {
-        continue;
+      const claims =
+        typeof current === 'string' && current.startsWith(HC1_PREFIX)
+          ? storedClaims(current)
+          : null;
+      let payload: string;
+      if (claims !== null) {
+        const issuedAt = issuedAtSeconds(row.issued_at, claims.get(CWT_EXP) as number, nowMs);
+        const verifies = verifyHc1(current as string, trusted, nowMs).status !== 'invalid';
+        if (verifies && claims.get(CWT_IAT) === issuedAt) continue;
+        payload = resignedPayload(claims, issuedAt, signer);
+      } else {
+        const source = sourceOf(row, attrs);
+        if (buildDcc(source) === null) continue;
+        payload = certificatePayload(source, signer, nowMs);
       }
-      issuePayload(db, row.id, signer, nowMs);
+      storePayload(db, row, attrs, payload);
       written++;
     }
   })();

@@ -129,13 +129,24 @@ const refuseSignIn = (status: number, text: string) => () => new SignInRefused(s
 export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
   const { store, tokens, bankId, audit, settings, now } = deps;
 
-  function session(request: FastifyRequest): Session {
+  /** Looked up once per request: the write limits need it before the handler does. */
+  const sessions = new WeakMap<FastifyRequest, Session | null>();
+
+  function liveSession(request: FastifyRequest): Session | null {
+    if (sessions.has(request)) return sessions.get(request)!;
     const token = bearerToken(request);
     const accountId = token === null ? null : tokens.accountOf(token);
     const account = accountId === null ? null : store.account(accountId);
-    if (token === null || account === null) throw new Unauthorized();
-    requestAccounts.set(request, account.id);
-    return { account, token };
+    const found = token === null || account === null ? null : { account, token };
+    sessions.set(request, found);
+    return found;
+  }
+
+  function session(request: FastifyRequest): Session {
+    const found = liveSession(request);
+    if (found === null) throw new Unauthorized();
+    requestAccounts.set(request, found.account.id);
+    return found;
   }
 
   /** A per-minute limit over a key; a request without a key is not counted. */
@@ -172,14 +183,24 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
     },
     tooManySignIns,
   );
-  const writesPerSession = limit(
+  // A session's writes are counted once its token is known to be live; requests with a token
+  // nobody issued are counted per address, so no number of made-up tokens reaches a real
+  // session's counter (or pushes it out of the limit store).
+  const tooManyWrites = 'Too many changes in a short time. Wait a minute, then try again.';
+  const writesPerLiveSession = limit(
     settings.writesPerSessionPerMinute,
     (request) => {
-      const token = bearerToken(request);
-      return token === null ? null : TokenStore.hash(token);
+      const found = liveSession(request);
+      return found === null ? null : `session:${TokenStore.hash(found.token)}`;
     },
-    'Too many changes in a short time. Wait a minute, then try again.',
+    tooManyWrites,
   );
+  const writesPerAddressWithoutSession = limit(
+    settings.writesPerSessionPerMinute,
+    (request) => (liveSession(request) === null ? `no-session:${callerAddress(request)}` : null),
+    tooManyWrites,
+  );
+  const writesPerSession = [writesPerAddressWithoutSession, writesPerLiveSession];
 
   /** Signs in a verified account: a new session and the answer the client reads. */
   function signedIn(reply: FastifyReply, account: AccountRow, method: string) {
