@@ -1,0 +1,422 @@
+// The service under load with wrk, each figure beside the same bytes from a bare Fastify server:
+// the 1,000-certificate list (brotli, as a browser asks, and identity) and the health check, and
+// the health check's p99 while the list is under load. On SQLite, then, given a PostgreSQL
+// server, with DATABASE_URL in one service process and in two.
+import { createHash } from 'node:crypto';
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { freePort } from '../e2e/support/ports.ts';
+import { copyWallet, freshDatabase, serviceTablesExist } from './postgres';
+import { kib, mib, perSecond, ratio, times, type Row } from './report';
+import { seedWallets, type BenchWallet } from './seed';
+import {
+  certificateListUrl,
+  load,
+  loadWithHealth,
+  rawGet,
+  signIn,
+  type LoadFigures,
+} from './serviceLoad';
+import { startChild, waitFor, type Child } from './stack';
+import { ensureWrk, runWrk, type LoadResult } from './wrk';
+
+export interface ServiceBenchOptions {
+  tmp: string;
+  seconds: number;
+  /** Stopped by the bench at the end, whatever happens here. */
+  children: Child[];
+  /** A PostgreSQL server on which the bench may make its own database. */
+  databaseUrl?: string;
+  step(text: string): void;
+}
+
+const HEALTH_PATH = '/appapi/v2/Utils/HealthCheck/';
+const BROWSER = { 'Accept-Encoding': 'gzip, deflate, br' };
+const IDENTITY = { 'Accept-Encoding': 'identity' };
+const LIST_CONNECTIONS = 50;
+const BENCH_DATABASE = 'lumaclear_bench';
+const SERVICE_ENV = {
+  HOST: '127.0.0.1',
+  // The bench person is approved by the simulator itself, after a short moment.
+  BANKID_AUTO_APPROVE_MS: '300',
+  BANKID_SUPERSEDE: 'off',
+  SIGNINS_PER_ADDRESS_PER_MINUTE: '100000',
+  SIGNINS_PER_NUMBER_PER_MINUTE: '100000',
+  LOG_LEVEL: 'warn',
+};
+
+interface Server {
+  url: string;
+  pid: number;
+  child: Child;
+}
+
+interface Answer {
+  encoding: string | null;
+  contentType: string;
+  body: Buffer;
+}
+
+/** What the service sent, once, for the yardstick to send again. */
+interface Captured {
+  listPath: string;
+  headers: Record<string, string>;
+  brotli: Answer;
+  identity: Answer;
+  health: Answer;
+}
+
+interface Figures {
+  brotli: LoadFigures;
+  identity: LoadFigures;
+  health: LoadFigures;
+  /** The brotli list and, at the same time, the health check on 5 connections. */
+  beside: { list: LoadFigures; health: LoadFigures };
+}
+
+async function startServer(
+  o: ServiceBenchOptions,
+  name: string,
+  args: string[],
+  env: Record<string, string>,
+  expect: string,
+  check = HEALTH_PATH,
+): Promise<Server> {
+  const port = await freePort();
+  const child = startChild(
+    process.execPath,
+    args,
+    { ...env, PORT: String(port) },
+    join(o.tmp, `${name}.log`),
+  );
+  o.children.push(child);
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(url + check, expect, child);
+  return { url, pid: child.process.pid!, child };
+}
+
+function startService(o: ServiceBenchOptions, name: string, env: Record<string, string>) {
+  return startServer(
+    o,
+    name,
+    ['--import', 'tsx', 'service/src/main.ts'],
+    { ...SERVICE_ENV, ...env },
+    '"success":true',
+  );
+}
+
+async function get(url: string, headers: Record<string, string>): Promise<Answer> {
+  const answer = await rawGet(url, headers);
+  if (answer.status !== 200) {
+    throw new Error(`${url}: ${answer.status} ${answer.body.toString().slice(0, 200)}`);
+  }
+  const header = (name: string) => {
+    const value = answer.headers[name];
+    return typeof value === 'string' ? value : null;
+  };
+  return {
+    encoding: header('content-encoding'),
+    contentType: header('content-type') ?? 'application/json',
+    body: answer.body,
+  };
+}
+
+async function capture(server: Server, wallet: BenchWallet, token: string): Promise<Captured> {
+  const listUrl = certificateListUrl(server.url, wallet.personId);
+  const headers = { Authorization: `Bearer ${token}` };
+  const captured: Captured = {
+    listPath: listUrl.slice(server.url.length),
+    headers,
+    brotli: await get(listUrl, { ...headers, ...BROWSER }),
+    identity: await get(listUrl, { ...headers, ...IDENTITY }),
+    health: await get(server.url + HEALTH_PATH, {}),
+  };
+  if (captured.identity.encoding !== null) {
+    throw new Error(
+      `the list came ${captured.identity.encoding}-encoded to Accept-Encoding: identity`,
+    );
+  }
+  const items = (JSON.parse(captured.identity.body.toString('utf8')) as { items?: unknown[] }).items
+    ?.length;
+  if (items !== wallet.size) {
+    throw new Error(`the bench list holds ${items ?? 'no'} certificates, not ${wallet.size}`);
+  }
+  return captured;
+}
+
+/** The load runs on one server, the same for the service and for the yardstick. */
+async function measure(base: string, pid: number, c: Captured, seconds: number): Promise<Figures> {
+  const listUrl = base + c.listPath;
+  const brotliHeaders = { ...c.headers, ...BROWSER };
+  const identityHeaders = { ...c.headers, ...IDENTITY };
+  // A short run first: the first answers fill the service's caches and warm up its code.
+  for (const headers of [brotliHeaders, identityHeaders]) {
+    await runWrk({ url: listUrl, headers, seconds: 2, connections: 10, threads: 2 });
+  }
+  return {
+    brotli: await load(listUrl, seconds, brotliHeaders, { serverPid: pid }),
+    identity: await load(listUrl, seconds, identityHeaders, { serverPid: pid }),
+    health: await load(base + HEALTH_PATH, seconds, {}, { serverPid: pid }),
+    beside: await loadWithHealth(listUrl, base + HEALTH_PATH, seconds, brotliHeaders, pid),
+  };
+}
+
+/** Runs the yardstick once per set of bytes: the bare server's rate depends on nothing else. */
+async function yardstick(
+  o: ServiceBenchOptions,
+  c: Captured,
+  kept: Map<string, Figures>,
+): Promise<Figures> {
+  const hash = createHash('sha256');
+  for (const a of [c.brotli, c.identity, c.health]) hash.update(`${a.encoding}\n`).update(a.body);
+  const key = hash.digest('hex');
+  const known = kept.get(key);
+  if (known) return known;
+  o.step(`the same bytes from a bare Fastify server (${4 * o.seconds} s)`);
+  const n = kept.size;
+  const file = (name: string, a: Answer) => {
+    const path = join(o.tmp, `same-bytes-${n}-${name}`);
+    writeFileSync(path, a.body);
+    return { file: path, encoding: a.encoding, contentType: a.contentType };
+  };
+  const manifest = join(o.tmp, `same-bytes-${n}.json`);
+  writeFileSync(
+    manifest,
+    JSON.stringify([
+      {
+        path: c.listPath.split('?')[0],
+        answers: [file('brotli', c.brotli), file('identity', c.identity)],
+      },
+      { path: HEALTH_PATH, answers: [file('health', c.health)] },
+    ]),
+  );
+  const bare = await startServer(
+    o,
+    `same-bytes-${n}`,
+    ['bench/same-bytes.mjs', manifest],
+    {},
+    '"success":true',
+  );
+  try {
+    const figures = await measure(bare.url, bare.pid, c, o.seconds);
+    kept.set(key, figures);
+    return figures;
+  } finally {
+    await bare.child.stop();
+  }
+}
+
+const ms = (v: number) => `${v < 10 ? v.toFixed(1) : Math.round(v)} ms`;
+
+const percent = (v: number) => `${Math.round(v)} %`;
+
+function cpu(f: LoadResult, server = 'server'): string {
+  const own = f.serverCpu === null ? '' : `, ${server} ${percent(f.serverCpu)}`;
+  return `wrk ${percent(f.toolCpu)}${own}`;
+}
+
+function failures(f: LoadFigures): string {
+  if (f.errors === 0 && f.non2xx === 0) return '';
+  return `, ${f.timeouts} timeouts, ${f.errors - f.timeouts} other errors, ${f.non2xx} not 2xx`;
+}
+
+const clean = (f: LoadFigures) => f.errors === 0 && f.non2xx === 0;
+
+/** A load tool near the limit of its threads measures itself: say so under the table. */
+function toolChecks(label: string, figures: Figures[], notes: string[]) {
+  for (const f of figures) {
+    for (const [name, r] of [
+      ['brotli list', f.brotli],
+      ['identity list', f.identity],
+      ['health check', f.health],
+      ['list beside the health check', f.beside.list],
+    ] as const) {
+      if (r.toolCpu > 90 * r.threads) {
+        notes.push(
+          `${label}, ${name}: wrk used ${Math.round(r.toolCpu)} % CPU of ${r.threads} threads, ` +
+            'so the load tool may be the limit there.',
+        );
+      }
+    }
+  }
+}
+
+function engineRows(engine: string, s: Figures, y: Figures, c: Captured, goals: boolean): Row[] {
+  const row = (figure: string, f: LoadFigures, bare: LoadFigures, goal: number | null): Row => {
+    const r = ratio(f.rate, bare.rate);
+    return {
+      figure: `${figure}, ${engine}`,
+      measured: `${perSecond(f.rate)}, p99 ${ms(f.p99Ms)}${failures(f)}; ${cpu(f, 'service')}`,
+      beside: `same bytes ${perSecond(bare.rate)} (${cpu(bare)}): ${times(r)}`,
+      goal: goal === null ? '—' : `≥ ${times(goal)} same bytes, no errors`,
+      met: goal === null ? null : r >= goal && clean(f),
+    };
+  };
+  const health = s.beside.health;
+  return [
+    row(
+      `List of 1,000, brotli (${kib(c.brotli.body.length)}), ${LIST_CONNECTIONS} connections`,
+      s.brotli,
+      y.brotli,
+      goals ? 0.5 : null,
+    ),
+    row(
+      `List of 1,000, identity (${mib(c.identity.body.length)}), ${LIST_CONNECTIONS} connections`,
+      s.identity,
+      y.identity,
+      null,
+    ),
+    row(`Health check, ${LIST_CONNECTIONS} connections`, s.health, y.health, null),
+    {
+      figure: `Health check p99 while the brotli list is under load, ${engine}`,
+      measured: ms(health.p99Ms),
+      beside:
+        `${health.answers} answers to 5 connections${failures(health)}, the list beside it ` +
+        `${perSecond(s.beside.list.rate)} (${cpu(s.beside.list, 'service')}); same bytes: ` +
+        `p99 ${ms(y.beside.health.p99Ms)}, the list ${perSecond(y.beside.list.rate)}`,
+      goal: goals ? '< 50 ms' : '—',
+      // No answer at all is the worst latency, not the best.
+      met: goals ? health.answers > 0 && health.p99Ms < 50 && clean(health) : null,
+    },
+  ];
+}
+
+const TWO_PROCESS_GOAL = 1.6;
+
+function notMeasured(reason: string): Row {
+  return {
+    figure: 'List of 1,000, brotli, on PostgreSQL: 2 service processes beside 1',
+    measured: `not measured: ${reason}`,
+    beside: '—',
+    goal: `≥ ${times(TWO_PROCESS_GOAL)}`,
+    met: false,
+  };
+}
+
+async function onPostgres(
+  o: ServiceBenchOptions,
+  adminUrl: string,
+  seed: string,
+  wallet: BenchWallet,
+  kept: Map<string, Figures>,
+  notes: string[],
+): Promise<Row[]> {
+  const databaseUrl = freshDatabase(adminUrl, BENCH_DATABASE);
+  // A file of its own as well: a service that does not take DATABASE_URL runs on it.
+  const env = { DATABASE_URL: databaseUrl, DB_PATH: join(o.tmp, 'load-postgres.sqlite') };
+  copyFileSync(seed, env.DB_PATH);
+  o.step('the service with DATABASE_URL: starting it, copying the wallet into its tables');
+  let first = await startService(o, 'service-postgres-1', env);
+  const onPg = serviceTablesExist(databaseUrl);
+  if (onPg) {
+    await first.child.stop();
+    const rows = copyWallet(seed, databaseUrl, wallet.personId);
+    notes.push(`PostgreSQL: the bench wallet's ${rows} rows copied into the service's tables.`);
+    first = await startService(o, 'service-postgres-1', env);
+  } else {
+    notes.push(
+      'DATABASE_URL was set, but the service made no tables in that database: it ran on its ' +
+        "SQLite file, so the rows labelled 'DATABASE_URL (on SQLite)' measure SQLite.",
+    );
+  }
+  const engine = onPg ? 'PostgreSQL' : 'DATABASE_URL (on SQLite)';
+  const token = await signIn(first.url, wallet.personnummer);
+  const captured = await capture(first, wallet, token);
+  o.step(`${engine}, 1 process, under load (${4 * o.seconds} s)`);
+  const one = await measure(first.url, first.pid, captured, o.seconds);
+  const bare = await yardstick(o, captured, kept);
+  toolChecks(`${engine}, 1 process`, [one, bare], notes);
+
+  o.step(`${engine}, 2 processes, under load (${o.seconds} s)`);
+  const second = await startService(o, 'service-postgres-2', env);
+  // The session started on the first process, read back on the second.
+  const onSecond = await get(second.url + captured.listPath, { ...captured.headers, ...IDENTITY });
+  if (!onSecond.body.equals(captured.identity.body)) {
+    throw new Error('the second process answers the list with other bytes than the first');
+  }
+  const headers = { ...captured.headers, ...BROWSER };
+  await runWrk({
+    url: second.url + captured.listPath,
+    headers,
+    seconds: 2,
+    connections: 10,
+    threads: 2,
+  });
+  const both = await Promise.all(
+    [first, second].map((p) =>
+      runWrk(
+        {
+          url: p.url + captured.listPath,
+          headers,
+          seconds: o.seconds,
+          connections: LIST_CONNECTIONS,
+          threads: 4,
+        },
+        p.pid,
+      ),
+    ),
+  );
+  await Promise.all([first.child.stop(), second.child.stop()]);
+  const total = both[0].rate + both[1].rate;
+  const scale = ratio(total, one.brotli.rate);
+  const failed = both.some((r) => r.errors > 0 || r.refused > 0);
+  return [
+    ...engineRows(`${engine}, 1 process`, one, bare, captured, false),
+    {
+      figure: `List of 1,000, brotli, ${engine}, 2 processes (${LIST_CONNECTIONS} connections each)`,
+      measured:
+        `${perSecond(total)} (${both.map((r) => Math.round(r.rate)).join(' + ')})` +
+        `${failed ? ', with errors' : ''}; wrk ${both.map((r) => percent(r.toolCpu)).join(' + ')}, ` +
+        `service ${both.map((r) => percent(r.serverCpu ?? NaN)).join(' + ')}`,
+      beside: `1 process ${perSecond(one.brotli.rate)}: ${times(scale)}`,
+      goal: `≥ ${times(TWO_PROCESS_GOAL)}`,
+      met: scale >= TWO_PROCESS_GOAL && !failed && onPg,
+    },
+  ];
+}
+
+export async function serviceFigures(
+  o: ServiceBenchOptions,
+): Promise<{ rows: Row[]; notes: string[] }> {
+  ensureWrk();
+  const notes: string[] = [];
+  const kept = new Map<string, Figures>();
+  o.step('seeding a wallet of 1,000 certificates for the load runs');
+  const seed = join(o.tmp, 'load-seed.sqlite');
+  const [wallet] = seedWallets(seed, [1000]);
+  const file = join(o.tmp, 'load-sqlite.sqlite');
+  copyFileSync(seed, file);
+
+  o.step(`the service on SQLite under load (${4 * o.seconds} s)`);
+  const sqlite = await startService(o, 'service-sqlite', { DB_PATH: file });
+  const token = await signIn(sqlite.url, wallet.personnummer);
+  const captured = await capture(sqlite, wallet, token);
+  if (captured.brotli.encoding !== 'br') {
+    notes.push(
+      `The list came ${captured.brotli.encoding ?? 'uncompressed'} to a browser's ask, not brotli.`,
+    );
+  }
+  const figures = await measure(sqlite.url, sqlite.pid, captured, o.seconds);
+  await sqlite.child.stop();
+  const bare = await yardstick(o, captured, kept);
+  toolChecks('SQLite', [figures, bare], notes);
+  const rows = engineRows('SQLite', figures, bare, captured, true);
+
+  if (!o.databaseUrl) {
+    rows.push(notMeasured('no PostgreSQL server (BENCH_DATABASE_URL)'));
+  } else {
+    try {
+      rows.push(...(await onPostgres(o, o.databaseUrl, seed, wallet, kept, notes)));
+    } catch (error) {
+      rows.push(notMeasured((error as Error).message.split('\n')[0]));
+    }
+  }
+  notes.push(
+    `Service load: wrk on loopback, ${o.seconds} s a run, ${LIST_CONNECTIONS} connections on ` +
+      '4 threads (the health check beside the list: 5 connections, 1 thread). "Same bytes": a ' +
+      'bare Fastify server that answers the same URLs with the bytes and encoding the service ' +
+      "sent, from memory. CPU over the run in % of one core: wrk's (4 threads, so up to 400 %) " +
+      "and the server process's.",
+  );
+  return { rows, notes };
+}
