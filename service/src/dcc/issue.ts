@@ -1,7 +1,14 @@
 import type { Db } from '../db/database';
-import { buildDcc, COUNTRY, type DccSource } from './hcert';
+import { buildDcc, COUNTRY } from './hcert';
 import { constants, type ZlibOptions } from 'node:zlib';
 import { coseToHc1, HC1_PREFIX, signCose, verifyHc1, type Signer, type TrustedKey } from './hc1';
+import {
+  LOCAL_PREFIX,
+  localClaims,
+  signLocalCose,
+  verifyLocal,
+  type LocalSource,
+} from './localToken';
 
 /**
  * A link carries the payload as it stands. Browsers send its spaces as "%20" (some tools also
@@ -30,11 +37,16 @@ export function ownPayload(id: string, typeCode: string, sampleDate: string | nu
 
 const MAX_SIGNING_TRIES = 16;
 
-/** The "encodedCertificate" of a certificate: signed "HC1:" where the standard knows the type. */
-export function certificatePayload(source: DccSource, signer: Signer, nowMs: number): string {
+/**
+ * The "encodedCertificate" of a certificate: signed "HC1:" where the standard knows the type,
+ * the service's own signed form for the other kinds with a code to scan, else the unsigned form.
+ */
+export function certificatePayload(source: LocalSource, signer: Signer, nowMs: number): string {
   const dcc = buildDcc(source);
   const expires = source.validThrough ? Date.parse(source.validThrough) : NaN;
   if (!dcc || Number.isNaN(expires)) {
+    const local = localClaims(source, nowMs);
+    if (local) return linkSafeText(() => signLocalCose(local, signer), LOCAL_PREFIX);
     return ownPayload(source.id, source.typeCode, source.sampleDate);
   }
   const claims = {
@@ -43,11 +55,16 @@ export function certificatePayload(source: DccSource, signer: Signer, nowMs: num
     expiresAt: Math.floor(expires / 1000),
     dcc,
   };
+  return linkSafeText(() => signCose(claims, signer), HC1_PREFIX);
+}
+
+/** The first link-safe text of a signed message, signed anew as often as needed. */
+function linkSafeText(signed: () => Uint8Array, prefix: string): string {
   // Each signature is random, so a new one gives a new ending; a new compression a new start.
   for (let i = 0; i < MAX_SIGNING_TRIES; i++) {
-    const cose = signCose(claims, signer);
+    const cose = signed();
     for (const compression of COMPRESSIONS) {
-      const payload = coseToHc1(cose, compression);
+      const payload = coseToHc1(cose, compression, prefix);
       if (linkSafe(payload)) return payload;
     }
   }
@@ -87,7 +104,7 @@ function attributes(row: SourceRow): Record<string, unknown> {
   }
 }
 
-function sourceOf(row: SourceRow, attrs: Record<string, unknown>): DccSource {
+function sourceOf(row: SourceRow, attrs: Record<string, unknown>): LocalSource {
   return {
     id: row.id,
     typeCode: row.code ?? '',
@@ -99,6 +116,7 @@ function sourceOf(row: SourceRow, attrs: Record<string, unknown>): DccSource {
     issuedAt: row.issued_at,
     validThrough: row.valid_through,
     issuer: row.issuer,
+    result: typeof attrs.markerTestResultValue === 'string' ? attrs.markerTestResultValue : null,
   };
 }
 
@@ -117,9 +135,10 @@ function issuePayload(db: Db, certificateId: string, signer: Signer, nowMs: numb
 }
 
 /**
- * Gives every stored certificate that the standard knows a payload signed with the current
- * key: older databases carry the unsigned form, and a replaced key leaves payloads that no
- * longer verify. Answers how many were written.
+ * Gives every stored certificate that can be signed (the standard's types, and the other kinds
+ * with a code to scan) a payload signed with the current key: older databases carry the
+ * unsigned form, and a replaced key leaves payloads that no longer verify. Answers how many
+ * were written.
  */
 export function refreshPayloads(
   db: Db,
@@ -136,8 +155,11 @@ export function refreshPayloads(
       if (typeof current === 'string' && current.startsWith(HC1_PREFIX)) {
         const check = verifyHc1(current, trusted, nowMs);
         if (check.status !== 'invalid') continue;
-      } else if (buildDcc(sourceOf(row, attrs)) === null) {
-        continue;
+      } else if (typeof current === 'string' && current.startsWith(LOCAL_PREFIX)) {
+        if (verifyLocal(current, trusted, nowMs).status !== 'invalid') continue;
+      } else {
+        const source = sourceOf(row, attrs);
+        if (buildDcc(source) === null && !localClaims(source, nowMs)) continue;
       }
       issuePayload(db, row.id, signer, nowMs);
       written++;
