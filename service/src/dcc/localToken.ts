@@ -29,7 +29,7 @@ import { COUNTRY, type DccSource } from './hcert';
  */
 export const LOCAL_PREFIX = 'LC2:';
 /** Private-use CWT claim key (below -65536): the certificate in the service's own form. */
-export const CLAIM_LOCAL = -65537;
+const CLAIM_LOCAL = -65537;
 const LOCAL_VERSION = 1;
 /** The longest text a field holds; longer names and markers are cut. */
 const MAX_FIELD = 80;
