@@ -55,7 +55,7 @@ const CWT_IAT = 6;
  * The token's issue time: when the certificate was issued, never after its expiry, so that a
  * certificate that was already expired when it was signed still reads as a real issuer's.
  */
-export function issuedAtSeconds(issuedAt: string | null, expiresAt: number, nowMs: number): number {
+function issuedAtSeconds(issuedAt: string | null, expiresAt: number, nowMs: number): number {
   const issued = issuedAt ? Date.parse(issuedAt) : NaN;
   const seconds = Math.floor((Number.isNaN(issued) ? nowMs : issued) / 1000);
   return Math.min(seconds, expiresAt - 1);
