@@ -176,7 +176,7 @@ export function seedIfEmpty(db: Db, now: number): boolean {
       insert(db, 'certificates', {
         id: c.id,
         json_extension_attributes: json({
-          // Replaced by a signed payload where the standard knows the type (refreshPayloads).
+          // Replaced by a signed payload for every kind with a code to scan (refreshPayloads).
           encodedCertificate: ownPayload(c.id, type.code, sample),
           markerName: c.marker,
           markerTestResultValue: c.result,
