@@ -2,8 +2,8 @@
 // the 1,000-certificate list (brotli, as a browser asks, and identity) and the health check, and
 // the health check's p99 while the list is under load. On SQLite, then, given a PostgreSQL
 // server, with DATABASE_URL in one service process and in two.
-import { createHash } from 'node:crypto';
 import { copyFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../e2e/support/ports.ts';
 import { copyWallet, freshDatabase, serviceTablesExist } from './postgres';
@@ -144,42 +144,14 @@ async function capture(server: Server, wallet: BenchWallet, token: string): Prom
   return captured;
 }
 
-/** The load runs on one server, the same for the service and for the yardstick. */
-async function measure(base: string, pid: number, c: Captured, seconds: number): Promise<Figures> {
-  const listUrl = base + c.listPath;
-  const brotliHeaders = { ...c.headers, ...BROWSER };
-  const identityHeaders = { ...c.headers, ...IDENTITY };
-  // A short run first: the first answers fill the service's caches and warm up its code.
-  for (const headers of [brotliHeaders, identityHeaders]) {
-    await runWrk({ url: listUrl, headers, seconds: 2, connections: 10, threads: 2 });
-  }
-  return {
-    brotli: await load(listUrl, seconds, brotliHeaders, { serverPid: pid }),
-    identity: await load(listUrl, seconds, identityHeaders, { serverPid: pid }),
-    health: await load(base + HEALTH_PATH, seconds, {}, { serverPid: pid }),
-    beside: await loadWithHealth(listUrl, base + HEALTH_PATH, seconds, brotliHeaders, pid),
-  };
-}
-
-/** Runs the yardstick once per set of bytes: the bare server's rate depends on nothing else. */
-async function yardstick(
-  o: ServiceBenchOptions,
-  c: Captured,
-  kept: Map<string, Figures>,
-): Promise<Figures> {
-  const hash = createHash('sha256');
-  for (const a of [c.brotli, c.identity, c.health]) hash.update(`${a.encoding}\n`).update(a.body);
-  const key = hash.digest('hex');
-  const known = kept.get(key);
-  if (known) return known;
-  o.step(`the same bytes from a bare Fastify server (${4 * o.seconds} s)`);
-  const n = kept.size;
-  const file = (name: string, a: Answer) => {
-    const path = join(o.tmp, `same-bytes-${n}-${name}`);
+/** The yardstick: a bare Fastify server with the captured answers in memory. */
+async function startSameBytes(o: ServiceBenchOptions, name: string, c: Captured): Promise<Server> {
+  const file = (part: string, a: Answer) => {
+    const path = join(o.tmp, `${name}-${part}`);
     writeFileSync(path, a.body);
     return { file: path, encoding: a.encoding, contentType: a.contentType };
   };
-  const manifest = join(o.tmp, `same-bytes-${n}.json`);
+  const manifest = join(o.tmp, `${name}.json`);
   writeFileSync(
     manifest,
     JSON.stringify([
@@ -190,17 +162,57 @@ async function yardstick(
       { path: HEALTH_PATH, answers: [file('health', c.health)] },
     ]),
   );
-  const bare = await startServer(
-    o,
-    `same-bytes-${n}`,
-    ['bench/same-bytes.mjs', manifest],
-    {},
-    '"success":true',
+  return startServer(o, name, ['bench/same-bytes.mjs', manifest], {}, '"success":true');
+}
+
+/**
+ * The same load runs on the service and on the yardstick, one after the other for each figure:
+ * whatever else the machine does then weighs on both alike.
+ */
+async function measure(
+  service: Server,
+  bare: Server,
+  c: Captured,
+  seconds: number,
+): Promise<{ service: Figures; bare: Figures }> {
+  const brotli = { ...c.headers, ...BROWSER };
+  const identity = { ...c.headers, ...IDENTITY };
+  const list = (t: Server, headers: Record<string, string>) =>
+    load(t.url + c.listPath, seconds, headers, { serverPid: t.pid });
+  // A short run first: the first answers fill the service's caches and warm up its code.
+  for (const t of [service, bare]) {
+    for (const headers of [brotli, identity]) {
+      await runWrk({ url: t.url + c.listPath, headers, seconds: 2, connections: 10, threads: 2 });
+    }
+  }
+  const both = async <T>(run: (t: Server) => Promise<T>): Promise<[T, T]> => [
+    await run(service),
+    await run(bare),
+  ];
+  const [brotliS, brotliB] = await both((t) => list(t, brotli));
+  const [identityS, identityB] = await both((t) => list(t, identity));
+  const [healthS, healthB] = await both((t) =>
+    load(t.url + HEALTH_PATH, seconds, {}, { serverPid: t.pid }),
   );
+  const [besideS, besideB] = await both((t) =>
+    loadWithHealth(t.url + c.listPath, t.url + HEALTH_PATH, seconds, brotli, t.pid),
+  );
+  return {
+    service: { brotli: brotliS, identity: identityS, health: healthS, beside: besideS },
+    bare: { brotli: brotliB, identity: identityB, health: healthB, beside: besideB },
+  };
+}
+
+/** Captures the service's answers, starts the yardstick beside it and measures both. */
+async function measureService(
+  o: ServiceBenchOptions,
+  name: string,
+  service: Server,
+  c: Captured,
+): Promise<{ service: Figures; bare: Figures }> {
+  const bare = await startSameBytes(o, `same-bytes-${name}`, c);
   try {
-    const figures = await measure(bare.url, bare.pid, c, o.seconds);
-    kept.set(key, figures);
-    return figures;
+    return await measure(service, bare, c, o.seconds);
   } finally {
     await bare.child.stop();
   }
@@ -219,6 +231,10 @@ function failures(f: LoadFigures): string {
   if (f.errors === 0 && f.non2xx === 0) return '';
   return `, ${f.timeouts} timeouts, ${f.errors - f.timeouts} other errors, ${f.non2xx} not 2xx`;
 }
+
+/** Answers per second of the server's own CPU: less swayed by what else the machine runs. */
+const perCpuSecond = (f: LoadResult) =>
+  f.serverCpu === null || f.serverCpu === 0 ? 0 : f.rate / (f.serverCpu / 100);
 
 const clean = (f: LoadFigures) => f.errors === 0 && f.non2xx === 0;
 
@@ -247,7 +263,9 @@ function engineRows(engine: string, s: Figures, y: Figures, c: Captured, goals: 
     return {
       figure: `${figure}, ${engine}`,
       measured: `${perSecond(f.rate)}, p99 ${ms(f.p99Ms)}${failures(f)}; ${cpu(f, 'service')}`,
-      beside: `same bytes ${perSecond(bare.rate)} (${cpu(bare)}): ${times(r)}`,
+      beside:
+        `same bytes ${perSecond(bare.rate)} (${cpu(bare)}): ${times(r)}; ` +
+        `per server CPU second ${times(ratio(perCpuSecond(f), perCpuSecond(bare)))}`,
       goal: goal === null ? '—' : `≥ ${times(goal)} same bytes, no errors`,
       met: goal === null ? null : r >= goal && clean(f),
     };
@@ -298,7 +316,6 @@ async function onPostgres(
   adminUrl: string,
   seed: string,
   wallet: BenchWallet,
-  kept: Map<string, Figures>,
   notes: string[],
 ): Promise<Row[]> {
   const databaseUrl = freshDatabase(adminUrl, BENCH_DATABASE);
@@ -322,9 +339,8 @@ async function onPostgres(
   const engine = onPg ? 'PostgreSQL' : 'DATABASE_URL (on SQLite)';
   const token = await signIn(first.url, wallet.personnummer);
   const captured = await capture(first, wallet, token);
-  o.step(`${engine}, 1 process, under load (${4 * o.seconds} s)`);
-  const one = await measure(first.url, first.pid, captured, o.seconds);
-  const bare = await yardstick(o, captured, kept);
+  o.step(`${engine}, 1 process, and the same bytes, under load (${8 * o.seconds} s)`);
+  const { service: one, bare } = await measureService(o, 'postgres', first, captured);
   toolChecks(`${engine}, 1 process`, [one, bare], notes);
 
   o.step(`${engine}, 2 processes, under load (${o.seconds} s)`);
@@ -380,14 +396,14 @@ export async function serviceFigures(
 ): Promise<{ rows: Row[]; notes: string[] }> {
   ensureWrk();
   const notes: string[] = [];
-  const kept = new Map<string, Figures>();
+  const loadBefore = loadavg()[0];
   o.step('seeding a wallet of 1,000 certificates for the load runs');
   const seed = join(o.tmp, 'load-seed.sqlite');
   const [wallet] = seedWallets(seed, [1000]);
   const file = join(o.tmp, 'load-sqlite.sqlite');
   copyFileSync(seed, file);
 
-  o.step(`the service on SQLite under load (${4 * o.seconds} s)`);
+  o.step(`the service on SQLite and the same bytes under load (${8 * o.seconds} s)`);
   const sqlite = await startService(o, 'service-sqlite', { DB_PATH: file });
   const token = await signIn(sqlite.url, wallet.personnummer);
   const captured = await capture(sqlite, wallet, token);
@@ -396,9 +412,8 @@ export async function serviceFigures(
       `The list came ${captured.brotli.encoding ?? 'uncompressed'} to a browser's ask, not brotli.`,
     );
   }
-  const figures = await measure(sqlite.url, sqlite.pid, captured, o.seconds);
+  const { service: figures, bare } = await measureService(o, 'sqlite', sqlite, captured);
   await sqlite.child.stop();
-  const bare = await yardstick(o, captured, kept);
   toolChecks('SQLite', [figures, bare], notes);
   const rows = engineRows('SQLite', figures, bare, captured, true);
 
@@ -406,7 +421,7 @@ export async function serviceFigures(
     rows.push(notMeasured('no PostgreSQL server (BENCH_DATABASE_URL)'));
   } else {
     try {
-      rows.push(...(await onPostgres(o, o.databaseUrl, seed, wallet, kept, notes)));
+      rows.push(...(await onPostgres(o, o.databaseUrl, seed, wallet, notes)));
     } catch (error) {
       rows.push(notMeasured((error as Error).message.split('\n')[0]));
     }
@@ -417,6 +432,16 @@ export async function serviceFigures(
       'bare Fastify server that answers the same URLs with the bytes and encoding the service ' +
       "sent, from memory. CPU over the run in % of one core: wrk's (4 threads, so up to 400 %) " +
       "and the server process's.",
+  );
+  const cores = availableParallelism();
+  const loadAfter = loadavg()[0];
+  notes.push(
+    `Machine load: a 1-minute load average of ${loadBefore.toFixed(1)} before the service runs ` +
+      `and ${loadAfter.toFixed(1)} after them, on ${cores} cores` +
+      (Math.max(loadBefore, loadAfter) > cores / 2
+        ? ': other work was running, so the rates are low and noisy; the ratios per server ' +
+          'CPU second are the steadier figures.'
+        : '.'),
   );
   return { rows, notes };
 }
