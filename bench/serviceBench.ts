@@ -343,7 +343,7 @@ async function onPostgres(
   const { service: one, bare } = await measureService(o, 'postgres', first, captured);
   toolChecks(`${engine}, 1 process`, [one, bare], notes);
 
-  o.step(`${engine}, 2 processes, under load (${o.seconds} s)`);
+  o.step(`${engine}, 1 process and then 2, under load (${2 * o.seconds} s)`);
   const second = await startService(o, 'service-postgres-2', env);
   // The session started on the first process, read back on the second.
   const onSecond = await get(second.url + captured.listPath, { ...captured.headers, ...IDENTITY });
@@ -351,30 +351,24 @@ async function onPostgres(
     throw new Error('the second process answers the list with other bytes than the first');
   }
   const headers = { ...captured.headers, ...BROWSER };
-  await runWrk({
-    url: second.url + captured.listPath,
-    headers,
-    seconds: 2,
-    connections: 10,
-    threads: 2,
-  });
-  const both = await Promise.all(
-    [first, second].map((p) =>
-      runWrk(
-        {
-          url: p.url + captured.listPath,
-          headers,
-          seconds: o.seconds,
-          connections: LIST_CONNECTIONS,
-          threads: 4,
-        },
-        p.pid,
-      ),
-    ),
-  );
+  const run = (p: Server, seconds = o.seconds) =>
+    runWrk(
+      {
+        url: p.url + captured.listPath,
+        headers,
+        seconds,
+        connections: LIST_CONNECTIONS,
+        threads: 4,
+      },
+      p.pid,
+    );
+  await run(second, 2);
+  // One process again right before the two, so that both stand in the same moment.
+  const alone = await run(first);
+  const both = await Promise.all([first, second].map((p) => run(p)));
   await Promise.all([first.child.stop(), second.child.stop()]);
   const total = both[0].rate + both[1].rate;
-  const scale = ratio(total, one.brotli.rate);
+  const scale = ratio(total, alone.rate);
   const failed = both.some((r) => r.errors > 0 || r.refused > 0);
   return [
     ...engineRows(`${engine}, 1 process`, one, bare, captured, false),
@@ -384,7 +378,7 @@ async function onPostgres(
         `${perSecond(total)} (${both.map((r) => Math.round(r.rate)).join(' + ')})` +
         `${failed ? ', with errors' : ''}; wrk ${both.map((r) => percent(r.toolCpu)).join(' + ')}, ` +
         `service ${both.map((r) => percent(r.serverCpu ?? NaN)).join(' + ')}`,
-      beside: `1 process ${perSecond(one.brotli.rate)}: ${times(scale)}`,
+      beside: `1 process just before: ${perSecond(alone.rate)} (${cpu(alone, 'service')}): ${times(scale)}`,
       goal: `≥ ${times(TWO_PROCESS_GOAL)}`,
       met: scale >= TWO_PROCESS_GOAL && !failed && onPg,
     },
