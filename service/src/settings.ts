@@ -54,6 +54,8 @@ export interface Settings {
   signInsPerNumberPerMinute: number;
   /** Writes per minute per session. */
   writesPerSessionPerMinute: number;
+  /** Certificate check pages, and trust-list fetches, per minute per caller address. */
+  certificateChecksPerAddressPerMinute: number;
   /** Persons one account may add (its family). */
   maxPersonsPerAccount: number;
   /** Salt of the account hashes in the audit log; null: a random one kept in the database. */
@@ -97,6 +99,7 @@ export const defaultSettings: Settings = {
   signInsPerAddressPerMinute: 30,
   signInsPerNumberPerMinute: 10,
   writesPerSessionPerMinute: 120,
+  certificateChecksPerAddressPerMinute: 120,
   maxPersonsPerAccount: 20,
   auditSalt: null,
   logLevel: 'info',
@@ -213,6 +216,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       env,
       'WRITES_PER_SESSION_PER_MINUTE',
       d.writesPerSessionPerMinute,
+      1,
+    ),
+    certificateChecksPerAddressPerMinute: wholeNumber(
+      env,
+      'CERTIFICATE_CHECKS_PER_ADDRESS_PER_MINUTE',
+      d.certificateChecksPerAddressPerMinute,
       1,
     ),
     maxPersonsPerAccount: wholeNumber(env, 'MAX_PERSONS_PER_ACCOUNT', d.maxPersonsPerAccount, 1),

@@ -1,7 +1,8 @@
 import { createHash, sign, verify, type KeyObject, X509Certificate } from 'node:crypto';
 import { deflateSync, inflateSync, type ZlibOptions } from 'node:zlib';
-import { decode, encode, Tag } from 'cbor2';
+import { encode, Tag } from 'cbor2';
 import { decodeBase45, encodeBase45 } from './base45';
+import { CborRefused, decodeStrict, type StrictLimits } from './cbor';
 import { isDcc, type Dcc } from './hcert';
 
 /**
@@ -125,17 +126,63 @@ class Refused extends Error {
 
 const isBytes = (v: unknown): v is Uint8Array => v instanceof Uint8Array;
 
-function cbor(bytes: Uint8Array): unknown {
+/** A tag of the envelope, kept so that its place can be checked. */
+class Tagged {
+  constructor(
+    readonly tag: number,
+    readonly content: unknown,
+  ) {}
+}
+
+const CWT_TAG = 61;
+/** The envelope: an optional CWT tag, an optional COSE_Sign1 tag, four parts. */
+const ENVELOPE: StrictLimits = {
+  maxDepth: 8,
+  maxItems: 256,
+  tags: new Map([
+    [CWT_TAG, (content: unknown) => new Tagged(CWT_TAG, content)],
+    [COSE_SIGN1_TAG, (content: unknown) => new Tagged(COSE_SIGN1_TAG, content)],
+  ]),
+};
+const HEADER: StrictLimits = { maxDepth: 4, maxItems: 64 };
+/** The claims, read only once their signature holds: a date-time may carry tag 0 or 1. */
+const CLAIMS: StrictLimits = {
+  maxDepth: 16,
+  maxItems: 4096,
+  tags: new Map<number, (content: unknown) => unknown>([
+    [
+      0,
+      (content) => {
+        if (typeof content !== 'string') throw new CborRefused('tag 0 over a non-text');
+        return content;
+      },
+    ],
+    [
+      1,
+      (content) => {
+        const ms = typeof content === 'number' ? content * 1000 : NaN;
+        if (!Number.isFinite(ms) || Math.abs(ms) > 8.64e15) {
+          throw new CborRefused('tag 1 over a non-number');
+        }
+        return new Date(ms).toISOString().replace(/\.000Z$/, 'Z');
+      },
+    ],
+  ]),
+};
+
+function strict(bytes: Uint8Array, limits: StrictLimits, reason: InvalidReason): unknown {
   try {
-    return decode(Uint8Array.from(bytes), { preferMap: true, rejectDuplicateKeys: true });
-  } catch {
-    throw new Refused('unreadable');
+    return decodeStrict(bytes, limits);
+  } catch (error) {
+    if (error instanceof CborRefused) throw new Refused(reason);
+    throw error;
   }
 }
 
 /** The COSE message inside an "HC1:" text. */
 export function hc1ToCose(text: string): Uint8Array {
-  if (!text.startsWith(HC1_PREFIX) || text.length > MAX_PAYLOAD_CHARS) {
+  // Long texts are not read at all: Base45 and the inflate cost in proportion to the length.
+  if (text.length > MAX_PAYLOAD_CHARS || !text.startsWith(HC1_PREFIX)) {
     throw new Refused('unreadable');
   }
   try {
@@ -147,6 +194,19 @@ export function hc1ToCose(text: string): Uint8Array {
   } catch {
     throw new Refused('unreadable');
   }
+}
+
+/** The four parts of a COSE_Sign1 message, tagged or not, with or without the CWT tag. */
+function sign1Parts(message: unknown): unknown[] {
+  let inner = message;
+  if (inner instanceof Tagged && inner.tag === CWT_TAG) {
+    inner = inner.content;
+    // A CWT tag is followed by the COSE message's own tag.
+    if (!(inner instanceof Tagged)) throw new Refused('unreadable');
+  }
+  if (inner instanceof Tagged && inner.tag === COSE_SIGN1_TAG) inner = inner.content;
+  if (!Array.isArray(inner) || inner.length !== 4) throw new Refused('unreadable');
+  return inner;
 }
 
 /** Maps with text keys as plain objects, all the way down; anything else is not a DCC. */
@@ -164,7 +224,7 @@ function plain(value: unknown): unknown {
 }
 
 function readClaims(payload: Uint8Array): Claims {
-  const map = cbor(payload);
+  const map = strict(payload, CLAIMS, 'unreadable');
   if (!(map instanceof Map)) throw new Refused('schema');
   const issuer = map.get(CLAIM_ISS);
   const exp = map.get(CLAIM_EXP);
@@ -190,20 +250,26 @@ function sameBytes(a: Uint8Array, b: Uint8Array) {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-/** Decodes and checks an "HC1:" text against the trusted keys at the given time. */
+/**
+ * Decodes and checks an "HC1:" text against the trusted keys at the given time. Only the
+ * envelope and the protected header are read before the signature is checked, over the
+ * payload's bytes as they came; the claims are decoded once it holds.
+ */
 export function verifyHc1(text: string, keys: readonly TrustedKey[], nowMs: number): Verification {
   try {
-    const message = cbor(hc1ToCose(text));
-    const parts =
-      message instanceof Tag && message.tag === COSE_SIGN1_TAG ? message.contents : message;
-    if (!Array.isArray(parts) || parts.length !== 4) throw new Refused('unreadable');
-    const [protectedBytes, unprotected, payload, signature] = parts as unknown[];
+    const [protectedBytes, unprotected, payload, signature] = sign1Parts(
+      strict(hc1ToCose(text), ENVELOPE, 'unreadable'),
+    );
     if (!isBytes(protectedBytes) || !isBytes(payload) || !isBytes(signature)) {
       throw new Refused('unreadable');
     }
-    const header = protectedBytes.length === 0 ? new Map() : cbor(protectedBytes);
+    const header =
+      protectedBytes.length === 0 ? new Map() : strict(protectedBytes, HEADER, 'unreadable');
     if (!(header instanceof Map) || !(unprotected instanceof Map)) throw new Refused('unreadable');
-    const kid: unknown = header.get(HEADER_KID) ?? unprotected.get(HEADER_KID);
+    // The key id of the protected header, or else of the unprotected one.
+    const kid: unknown = header.has(HEADER_KID)
+      ? header.get(HEADER_KID)
+      : unprotected.get(HEADER_KID);
     const key = isBytes(kid) ? keys.find((k) => sameBytes(k.kid, kid)) : undefined;
     if (!key || !isBytes(kid)) throw new Refused('unknown-key');
     const signed =

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dccKind, type Dcc } from '../dcc/hcert';
 import { MAX_PAYLOAD_CHARS, verifyHc1, type InvalidReason, type Verification } from '../dcc/hc1';
 import { trustList, type SigningIdentity } from '../dcc/keys';
 import { escapeHtml } from '@lumaclear/contract';
-import { HTML } from '../http';
+import { callerAddress, HTML, TooManyRequests } from '../http';
+import type { Settings } from '../settings';
 
 /** The page a card's QR link opens, and the public keys behind it. */
 
@@ -151,10 +152,31 @@ ${body}
 export interface CertificatePageDeps {
   signing: SigningIdentity;
   now: () => number;
+  settings: Pick<Settings, 'certificateChecksPerAddressPerMinute'>;
+}
+
+/**
+ * A per-minute limit per caller address, checked before anything of the request is read. The
+ * page needs no account, so the address is all there is to count.
+ */
+function perAddress(app: FastifyInstance, max: number) {
+  const check = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: callerAddress });
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = await check(request);
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('Retry-After', String(result.ttlInSeconds));
+      throw new TooManyRequests(
+        'Too many checks from this address. Wait a minute, then try again.',
+      );
+    }
+  };
 }
 
 export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePageDeps) {
   const keys = [deps.signing.trusted];
+  const max = deps.settings.certificateChecksPerAddressPerMinute;
+  // One count for the page, whichever of its two paths is asked.
+  const pageLimit = perAddress(app, max);
 
   const paramsSchema = {
     type: 'object',
@@ -162,17 +184,21 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
   } as const;
   // "/certificate/" alone is what a card without a payload links to: it is not valid either.
   for (const path of [`${CERTIFICATE_PATH}*`, CERTIFICATE_PATH]) {
-    app.get(path, { schema: { params: paramsSchema } }, async (request, reply) => {
-      const payload = (request.params as { '*'?: string })['*'] ?? '';
-      const result = verifyHc1(payload, keys, deps.now());
-      return reply
-        .type(HTML)
-        .header('Cache-Control', 'no-store')
-        .header('Content-Security-Policy', PAGE_CSP)
-        .header('Vary', 'Accept-Language')
-        .header('X-Robots-Tag', 'noindex')
-        .send(pageHtml(result, pageLanguage(request.headers['accept-language'])));
-    });
+    app.get(
+      path,
+      { schema: { params: paramsSchema }, onRequest: pageLimit },
+      async (request, reply) => {
+        const payload = (request.params as { '*'?: string })['*'] ?? '';
+        const result = verifyHc1(payload, keys, deps.now());
+        return reply
+          .type(HTML)
+          .header('Cache-Control', 'no-store')
+          .header('Content-Security-Policy', PAGE_CSP)
+          .header('Vary', 'Accept-Language')
+          .header('X-Robots-Tag', 'noindex')
+          .send(pageHtml(result, pageLanguage(request.headers['accept-language'])));
+      },
+    );
   }
 
   const text = { type: 'string' } as const;
@@ -198,7 +224,7 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
 
   app.get(
     '/trust/keys',
-    { schema: { response: { 200: trustListAnswer } } },
+    { schema: { response: { 200: trustListAnswer } }, onRequest: perAddress(app, max) },
     async (_request, reply) =>
       reply
         .header('Access-Control-Allow-Origin', '*')
