@@ -29,7 +29,7 @@ export async function measureCheckPage(): Promise<CheckPageFigures> {
     dbPath: ':memory:',
     logLevel: 'silent',
     // The bench asks far more often than a visitor may.
-    certificateChecksPerAddressPerMinute: 100_000_000,
+    checksPerAddressPerMinute: 100_000_000,
   });
   try {
     const row = service.db

@@ -3,7 +3,8 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { trustedKeysFromList, verifyHc1 } from '../src/dcc/hc1';
+import { verifyHc1 } from '../src/dcc/hc1';
+import { trustedKeysFromList } from '../src/dcc/trust';
 import { CERT_FILE_NAME, createSigningPair, KEY_FILE_NAME } from '../src/dcc/keys';
 import { pageLanguage } from '../src/routes/certificatePage';
 import { buildServer } from '../src/server';
@@ -186,7 +187,7 @@ describe('the page under attack', () => {
       const limited = await buildServer({
         dbPath: ':memory:',
         logLevel: 'silent',
-        certificateChecksPerAddressPerMinute: 3,
+        checksPerAddressPerMinute: 3,
       });
       try {
         const url = path(payloadOf(limited, 'cert-asa-tpass'));
@@ -210,7 +211,7 @@ describe('the page under attack', () => {
     const limited = await buildServer({
       dbPath: ':memory:',
       logLevel: 'silent',
-      certificateChecksPerAddressPerMinute: 2,
+      checksPerAddressPerMinute: 2,
     });
     try {
       const get = (url: string) => limited.app.inject({ method: 'GET', url });

@@ -9,7 +9,6 @@ import {
   MAX_PAYLOAD_CHARS,
   signCose,
   signHc1,
-  trustedKeysFromList,
   verifyHc1,
   type Signer,
   type TrustedKey,
@@ -23,6 +22,7 @@ import {
   type SigningIdentity,
 } from '../src/dcc/keys';
 import { icaoTransliterate } from '../src/dcc/transliterate';
+import { trustedKeysFromList } from '../src/dcc/trust';
 import { hostilePayloads } from './hostilePayloads';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dccKind, type Dcc } from '../dcc/hcert';
 import { MAX_PAYLOAD_CHARS, verifyHc1, type InvalidReason, type Verification } from '../dcc/hc1';
 import { trustList, type SigningIdentity } from '../dcc/keys';
+import { loadTrustListFile, trustedKeyFromCertificate, TrustList } from '../dcc/trust';
 import { escapeHtml } from '@lumaclear/contract';
 import { callerAddress, HTML, TooManyRequests } from '../http';
 import type { Settings } from '../settings';
@@ -57,12 +58,17 @@ const TEXTS = {
     testPositive: 'Test: detected',
     recovery: 'Recovery',
     reasons: {
-      unreadable: 'The code could not be read as a certificate.',
-      'unknown-key': 'The certificate was not signed with a key that this service knows.',
-      'bad-signature': "The signature does not match the certificate's content.",
-      schema: "The certificate's content is not in the expected form.",
+      unreadable: 'Unreadable code: it could not be read as a certificate.',
+      'unknown-key':
+        'Unknown signer: the certificate was not signed by a signer this service trusts.',
+      'bad-signature': "Bad signature: the signature does not match the certificate's content.",
+      'signer-expired':
+        "Signer certificate expired: the signer's certificate was not valid when the certificate was issued.",
+      schema: "Schema: the certificate's content does not follow the EU schema.",
+      'signer-not-allowed':
+        'Signer not allowed for this type: the signer may not sign certificates of this kind.',
     } satisfies Record<InvalidReason, string>,
-    footer: 'Checked against the signing keys of the Lumaclear service. Nothing is stored.',
+    footer: 'Checked against the signers this service trusts. Nothing is stored.',
   },
   sv: {
     title: 'Kontroll av intyg',
@@ -79,12 +85,16 @@ const TEXTS = {
     testPositive: 'Test: påvisat',
     recovery: 'Tillfrisknande',
     reasons: {
-      unreadable: 'Koden kunde inte läsas som ett intyg.',
-      'unknown-key': 'Intyget är inte signerat med en nyckel som tjänsten känner till.',
-      'bad-signature': 'Signaturen stämmer inte med intygets innehåll.',
-      schema: 'Intygets innehåll har inte den förväntade formen.',
+      unreadable: 'Oläslig kod: den kunde inte läsas som ett intyg.',
+      'unknown-key': 'Okänd utfärdare: intyget är inte signerat av någon som tjänsten litar på.',
+      'bad-signature': 'Felaktig signatur: signaturen stämmer inte med intygets innehåll.',
+      'signer-expired':
+        'Utfärdarens certifikat har gått ut: det var inte giltigt när intyget utfärdades.',
+      schema: 'Schema: intygets innehåll följer inte EU:s schema.',
+      'signer-not-allowed':
+        'Utfärdaren får inte signera den här typen: den får inte utfärda intyg av det här slaget.',
     } satisfies Record<InvalidReason, string>,
-    footer: 'Kontrollerat mot Lumaclear-tjänstens signeringsnycklar. Inget sparas.',
+    footer: 'Kontrollerat mot de utfärdare som tjänsten litar på. Inget sparas.',
   },
 };
 
@@ -152,7 +162,7 @@ ${body}
 export interface CertificatePageDeps {
   signing: SigningIdentity;
   now: () => number;
-  settings: Pick<Settings, 'certificateChecksPerAddressPerMinute'>;
+  settings: Pick<Settings, 'checksPerAddressPerMinute' | 'trustListFile'>;
 }
 
 /**
@@ -172,9 +182,24 @@ function perAddress(app: FastifyInstance, max: number) {
   };
 }
 
+/** The service's own signer and those of the configured trust list, read once at start. */
+function trustedSigners(app: FastifyInstance, deps: CertificatePageDeps): TrustList {
+  const file = deps.settings.trustListFile;
+  const configured = file ? loadTrustListFile(file) : { keys: [], skipped: [] };
+  if (configured.skipped.length > 0) {
+    app.log.warn({ skipped: configured.skipped }, 'trust list entries left out');
+  }
+  return new TrustList([
+    trustedKeyFromCertificate(deps.signing.certificateDer),
+    ...configured.keys,
+  ]);
+}
+
 export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePageDeps) {
-  const keys = [deps.signing.trusted];
-  const max = deps.settings.certificateChecksPerAddressPerMinute;
+  const keys = trustedSigners(app, deps);
+  /** The verdict on a link's payload. */
+  const check = (payload: string): Verification => verifyHc1(payload, keys, deps.now());
+  const max = deps.settings.checksPerAddressPerMinute;
   // One count for the page, whichever of its two paths is asked.
   const pageLimit = perAddress(app, max);
 
@@ -189,7 +214,7 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
       { schema: { params: paramsSchema }, onRequest: pageLimit },
       async (request, reply) => {
         const payload = (request.params as { '*'?: string })['*'] ?? '';
-        const result = verifyHc1(payload, keys, deps.now());
+        const result = check(payload);
         return reply
           .type(HTML)
           .header('Cache-Control', 'no-store')
