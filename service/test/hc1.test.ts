@@ -317,8 +317,14 @@ describe('refusals', () => {
       );
       return `HC1:${encodeBase45(cose)}`;
     };
-    let padding = 3000;
-    while (signedText(padding + 1).length <= MAX_PAYLOAD_CHARS) padding++;
+    // Base45 writes 3 characters per 2 bytes: the longest message within the limit, found from
+    // one measured length (the message grows a byte with each character of padding).
+    const base = signedText(3000);
+    const bytesOf = (chars: number) => Math.floor(chars / 3) * 2 + (chars % 3 === 2 ? 1 : 0);
+    const baseBytes = bytesOf(base.length - 4);
+    const longestBytes = bytesOf(MAX_PAYLOAD_CHARS - 4);
+    const padding = 3000 + longestBytes - baseBytes;
+    expect(signedText(padding + 1).length).toBeGreaterThan(MAX_PAYLOAD_CHARS);
     expect(signedText(padding).length).toBeLessThanOrEqual(MAX_PAYLOAD_CHARS);
     expect(verifyHc1(signedText(padding), keys, NOW).status).toBe('valid');
     expect(verifyHc1(signedText(padding + 1), keys, NOW)).toEqual({
