@@ -92,7 +92,7 @@ const TEXTS = {
         'Utfärdarens certifikat har gått ut: det var inte giltigt när intyget utfärdades.',
       schema: 'Schema: intygets innehåll följer inte EU:s schema.',
       'signer-not-allowed':
-        'Utfärdaren får inte signera den här typen: den får inte utfärda intyg av det här slaget.',
+        'Utfärdaren får inte signera den här typen: dess certifikat gäller inte intyg av det här slaget.',
     } satisfies Record<InvalidReason, string>,
     footer: 'Kontrollerat mot de utfärdare som tjänsten litar på. Inget sparas.',
   },
