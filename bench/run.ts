@@ -1,12 +1,14 @@
 // What users feel, measured in one run and shown as ratios beside a yardstick from the same
 // run: start-up in Chromium beside a bare Vite + React page, the wallet at 10, 100 and 1,000
 // certificates, the service's certificate list beside a bare Fastify server, and the bytes the
-// first screen waits for. Prints one table with each goal and whether it is met.
+// first screen waits for, and the certificate check page's cost for hostile payloads beside a
+// valid one. Prints one table with each goal and whether it is met.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CPU_SLOWDOWN, launch, SLOW_4G } from './browser';
+import { measureCheckPage } from './checkPage';
 import { freePort } from '../e2e/support/ports.ts';
 import { kib, mib, millis, ratio, seconds, table, times, type Row } from './report';
 import { seedWallets } from './seed';
@@ -26,8 +28,12 @@ function setting(name: string, fallback: number): number {
 const START_RUNS = setting('BENCH_RUNS', 5);
 const WALLET_RUNS = setting('BENCH_WALLET_RUNS', 3);
 const LOAD_SECONDS = setting('BENCH_LOAD_SECONDS', 10);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,wallet,service').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,wallet,service,check').split(','));
+/** The parts that need the whole stack, the client built and a browser. */
+const STACK_PARTS = ['startup', 'wallet', 'service'];
 const WALLET_SIZES = [10, 100, 1000];
+/** The check page before its hardening: a 65,000-byte big integer cost 666× a valid payload. */
+const CHECK_PAGE_BEFORE = 666;
 
 /** Printed before the table: detail that does not fit in it. */
 const notes: string[] = [];
@@ -47,8 +53,32 @@ function step(text: string) {
   console.log(`… ${text}`);
 }
 
+const micros = (us: number) => `${us >= 100 ? Math.round(us) : us.toFixed(1)} µs`;
+
+async function checkPageRow(): Promise<Row> {
+  step('the certificate check page, hostile payloads beside a valid one (in process)');
+  const { valid, hostile } = await measureCheckPage();
+  notes.push(
+    `Certificate check page, per request (a valid payload ${micros(valid.micros)}):`,
+    ...hostile.map(
+      (h) => `  ${h.name}: ${micros(h.micros)} (${times(ratio(h.micros, valid.micros))})`,
+    ),
+  );
+  const worst = hostile.reduce((a, b) => (b.micros > a.micros ? b : a));
+  const r = ratio(worst.micros, valid.micros);
+  return {
+    figure: 'Check page: the costliest hostile payload beside a valid one',
+    measured: `${times(r)} (${worst.name}, ${micros(worst.micros)})`,
+    beside: `a valid payload ${micros(valid.micros)}; before the hardening ${times(CHECK_PAGE_BEFORE)}`,
+    goal: '≤ 3×',
+    met: r <= 3,
+  };
+}
+
 async function main(): Promise<Row[]> {
   const rows: Row[] = [];
+  if (PARTS.has('check')) rows.push(await checkPageRow());
+  if (!STACK_PARTS.some((part) => PARTS.has(part))) return rows;
   const [servicePort, clientPort, barePort] = await Promise.all([0, 1, 2].map(() => freePort()));
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
 

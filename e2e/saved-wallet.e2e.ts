@@ -105,7 +105,11 @@ test.describe('the saved wallet', () => {
       const full = page.getByRole('dialog');
       await expect(full).toBeVisible();
       await expect(full).toContainText(`${person.firstName} ${person.lastName}`);
-      expect(await scanQr(full.getByRole('img'))).toBe(liveTexts[last]);
+      // The EU code alone where the certificate has one, as in the online wallet.
+      const payload = liveTexts[last]!.slice(liveTexts[last]!.indexOf('/certificate/') + 13);
+      expect(await scanQr(full.getByRole('img'))).toBe(
+        payload.startsWith('HC1:') ? payload : liveTexts[last],
+      );
       await page.goBack();
       await expect(full).toHaveCount(0);
       await page.getByRole('button', { name: 'Back to sign-in' }).click();

@@ -274,7 +274,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     { prefix: API_PREFIX },
   );
   bankIdRoutes(app, bankId, settings, bankIdKey);
-  certificatePageRoutes(app, { signing, now });
+  certificatePageRoutes(app, { signing, now, settings });
 
   const pruning = setInterval(() => tokens.prune(), 60 * 60 * 1000);
   pruning.unref();

@@ -34,6 +34,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     signInsPerAddressPerMinute: 10_000,
     signInsPerNumberPerMinute: 10_000,
     writesPerSessionPerMinute: 10_000,
+    checksPerAddressPerMinute: 10_000,
     ...options,
   });
   const url = await service.listen();
