@@ -382,6 +382,24 @@ describe('LoginUI', () => {
   });
 });
 
+describe('LoginUI waiting line in newer browsers', () => {
+  afterEach(() => {
+    delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+  });
+
+  it('leaves the screen without an error where scrolling answers a promise', async () => {
+    // Chromium's scrollIntoView answers a promise; an effect handing that on breaks the unmount.
+    Element.prototype.scrollIntoView = function () {
+      return Promise.resolve();
+    } as unknown as Element['scrollIntoView'];
+    const { repository } = fakeRepository();
+    const { user, view } = renderUI(repository);
+    await user.click(button(/Google/));
+    await screen.findByRole('status');
+    expect(() => view.unmount()).not.toThrow();
+  });
+});
+
 describe('LoginUI without a network', () => {
   /** A network whose state the test sets. */
   function fakeNetwork(online: boolean) {

@@ -56,7 +56,10 @@ function Waiting({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   // On a short screen (a keyboard up) the line may start below the fold.
-  useEffect(() => ref.current?.scrollIntoView?.({ block: 'nearest' }), []);
+  useEffect(() => {
+    // Newer browsers answer a promise here: nothing of it may reach the effect's clean-up.
+    void ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
   return (
     <div ref={ref} className={styles.waitingLine}>
       <span className={styles.waiting} role="status">
