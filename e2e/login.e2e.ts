@@ -259,8 +259,8 @@ test.describe('the BankID wait', () => {
   }, info) => {
     const bankId = new BankIdSimulator(stack.serviceUrl);
     const number = randomPersonnummer();
-    // A short screen, as a phone's is with its keyboard up.
-    await page.setViewportSize({ width: page.viewportSize()!.width, height: 360 });
+    // A short screen, as a small phone's is with its keyboard up.
+    await page.setViewportSize({ width: page.viewportSize()!.width, height: 340 });
     await openClient(page, { OnBoarded: 'true' });
     const screen = loginScreen(page);
     await screen.field.fill(number);
