@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useBloc } from '../core/BlocProvider';
 import { useLocalization } from '../core/Localization';
 import { log } from '../core/log';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import { onBackKey } from '../platform/backKey';
-import { NavigateToHomePage } from '../navigation/HomePageEvents';
+import { NavigateBack } from '../navigation/HomePageEvents';
 import { Dialog, DialogButton } from '../ui/Dialog';
 import { HtmlDocument } from './HtmlDocument';
 import { InfoPageLayout } from './InfoPageLayout';
@@ -40,13 +40,15 @@ export function DocumentPage({
     log('Language code: ', localization.locale.languageCode);
   });
 
-  // Pushed over another screen, the system back key closes the page as its back control does.
-  useEffect(() => (onBack ? onBackKey(onBack) : undefined), [onBack]);
-
-  const back = () => {
+  // Back to where the page was opened from: the screen below when it was pushed over one, else
+  // the page of the signed-in area that opened it (the profile, or home).
+  const back = useCallback(() => {
     if (onBack) onBack();
-    else homePageBloc?.add(new NavigateToHomePage());
-  };
+    else homePageBloc?.add(new NavigateBack());
+  }, [onBack, homePageBloc]);
+
+  // The system back key does what the back control does.
+  useEffect(() => onBackKey(back), [back]);
 
   return (
     <InfoPageLayout titleKey={titleKey} titleSize={18} onBack={back}>

@@ -1,6 +1,8 @@
 import { AppSettings } from '../core/AppSettings';
 import privacySource from './documents/privacy.html?raw';
+import privacySourceSv from './documents/privacy.sv.html?raw';
 import termsSource from './documents/terms.html?raw';
+import termsSourceSv from './documents/terms.sv.html?raw';
 import { escapeHtml } from '@lumaclear/contract';
 
 /** The product's web site: where the help centre lives. */
@@ -26,7 +28,12 @@ const makerDetails = {
   webSite: productWebSite(),
 };
 
-/** The terms of use, the same in every language. */
-export const termsDocument = fillDocument(termsSource, makerDetails);
-/** The privacy statement, the same in every language. */
-export const privacyDocument = fillDocument(privacySource, makerDetails);
+/** The terms of use, in Swedish for "sv" and in English for every other language. */
+export function termsDocument(languageCode: string): string {
+  return fillDocument(languageCode === 'sv' ? termsSourceSv : termsSource, makerDetails);
+}
+
+/** The privacy statement, in Swedish for "sv" and in English for every other language. */
+export function privacyDocument(languageCode: string): string {
+  return fillDocument(languageCode === 'sv' ? privacySourceSv : privacySource, makerDetails);
+}
