@@ -33,9 +33,7 @@ export function CertInfoView({
       <dl className={styles.rows}>
         <Row title={t('cert_tests_label')}>{attributeText(attributes, 'markerName')}</Row>
         <Row title={t('test_result_label')}>{certificateResultText(certificate, t)}</Row>
-        <Row title={t('cert_test_date_label')}>
-          {sampleDate(certificate.sampleDate, language)}
-        </Row>
+        <Row title={t('cert_test_date_label')}>{sampleDate(certificate.sampleDate, language)}</Row>
         <Row title={t('cert_issuer_title')}>{issuerName || NO_VALUE}</Row>
         <Row title={t('care_unit')}>{careUnitName || NO_VALUE}</Row>
       </dl>

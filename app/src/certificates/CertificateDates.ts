@@ -5,7 +5,7 @@ import { NO_VALUE } from './CertificateAttributes';
 const NO_DATE = NO_VALUE;
 
 export const CARD_DATE_PATTERN = 'yyyy MMM dd';
-export const DATE_TIME_PATTERN = 'yyyy MMM dd, h:mm a';
+const DATE_TIME_PATTERN = 'yyyy MMM dd, h:mm a';
 
 // Every date below keeps its pattern; its month names and day periods are written in the
 // user's language. Times are the device's, except the sample time, which is shown in UTC and

@@ -4,10 +4,7 @@ import { useBloc, useBlocState } from '../core/BlocProvider';
 import { useTexts } from '../core/Localization';
 import type { UserRepository } from '../identity/UserRepository';
 import { HomePageBloc } from '../navigation/HomePageBloc';
-import {
-  NavigateToCertDetailsPage,
-  NavigateToTestHistoryPage,
-} from '../navigation/HomePageEvents';
+import { NavigateToCertDetailsPage, NavigateToTestHistoryPage } from '../navigation/HomePageEvents';
 import type { Certificate } from '../service/Certificate';
 import { ThreeBounce } from '../ui/Spinners';
 import { CertificateBloc } from './CertificateBloc';

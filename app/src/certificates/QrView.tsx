@@ -25,7 +25,7 @@ export function certificateWebOrigin(host: string): string {
 }
 
 /** The e-health types: their QR code holds nothing to scan, they are shown from the details. */
-export function isShownFromDetails(typeCode: string | null | undefined): boolean {
+function isShownFromDetails(typeCode: string | null | undefined): boolean {
   return typeCode?.includes('EHEALTH') ?? false;
 }
 

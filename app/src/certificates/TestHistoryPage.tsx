@@ -73,13 +73,18 @@ export function TestHistoryPage() {
   );
 }
 
+const OUTCOME_MARKS = {
+  positive: { Icon: CirclePlus, word: 'test_outcome_positive' },
+  negative: { Icon: CircleMinus, word: 'test_outcome_negative' },
+} as const;
+
 /** A positive or a negative test, told apart by the shape of its icon and by a word. */
-function OutcomeMark({ outcome, t }: { outcome: 'positive' | 'negative'; t: Texts }) {
-  const Icon = outcome === 'positive' ? CirclePlus : CircleMinus;
+function OutcomeMark({ outcome, t }: { outcome: keyof typeof OUTCOME_MARKS; t: Texts }) {
+  const { Icon, word } = OUTCOME_MARKS[outcome];
   return (
     <span className={styles.outcome} data-outcome={outcome}>
       <Icon className={styles.outcomeIcon} size={18} aria-hidden="true" />
-      {t(outcome === 'positive' ? 'test_outcome_positive' : 'test_outcome_negative')}
+      {t(word)}
     </span>
   );
 }

@@ -103,7 +103,9 @@ export function Wallet({
   const [startIndex] = useState(() =>
     Math.max(
       0,
-      startAt === null ? 0 : validCertificates.findIndex((certificate) => certificate.id === startAt),
+      startAt === null
+        ? 0
+        : validCertificates.findIndex((certificate) => certificate.id === startAt),
     ),
   );
   const [selected, setSelected] = useState(startIndex);
@@ -120,7 +122,10 @@ export function Wallet({
     [screenHeight],
   );
   // One object for the whole life of the page, so the carousel hook never re-creates embla.
-  const [carouselOptions] = useState(() => ({ ...CAROUSEL_OPTIONS, startIndex: startIndex - start }));
+  const [carouselOptions] = useState(() => ({
+    ...CAROUSEL_OPTIONS,
+    startIndex: startIndex - start,
+  }));
   const [viewportRef, embla] = useEmblaCarousel(carouselOptions);
 
   // What embla's slides are now: its indices are counted from `start` of the last reInit.

@@ -5,7 +5,7 @@ import { UTCDate, utc } from '@date-fns/utc';
 import { currentLocalization, useLocalization } from './Localization';
 
 /** The date library's locale of a language: Swedish for "sv", English for every other. */
-export function dateLocale(languageCode: string): Locale {
+function dateLocale(languageCode: string): Locale {
   return languageCode === 'sv' ? sv : enUS;
 }
 
@@ -48,7 +48,12 @@ export function wallClock(instant: Date, timeZone: string): UTCDate {
   }
   const clock = new UTCDate(0);
   clock.setUTCFullYear(parts.year ?? 0, (parts.month ?? 1) - 1, parts.day ?? 1);
-  clock.setUTCHours(parts.hour ?? 0, parts.minute ?? 0, parts.second ?? 0, instant.getUTCMilliseconds());
+  clock.setUTCHours(
+    parts.hour ?? 0,
+    parts.minute ?? 0,
+    parts.second ?? 0,
+    instant.getUTCMilliseconds(),
+  );
   return clock;
 }
 

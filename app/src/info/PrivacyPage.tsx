@@ -5,5 +5,11 @@ import { privacyDocument } from './documents';
 /** The privacy statement. */
 export function PrivacyPage({ onBack }: DocumentPageProps = {}) {
   const language = useLocalization().locale.languageCode;
-  return <DocumentPage titleKey="privacy_policy_label" html={privacyDocument(language)} onBack={onBack} />;
+  return (
+    <DocumentPage
+      titleKey="privacy_policy_label"
+      html={privacyDocument(language)}
+      onBack={onBack}
+    />
+  );
 }

@@ -30,11 +30,14 @@ describe('the compiled-in documents', () => {
   it.each([
     ['en', ['Lumaclear will:', 'Lumaclear will not:']],
     ['sv', ['Lumaclear kommer att:', 'Lumaclear kommer inte att:']],
-  ])('privacy in %s has the short statement and a policy of some fifteen sections', (language, lists) => {
-    const privacy = privacyDocument(language);
-    expect([...parse(privacy).querySelectorAll('h3')].map((h) => h.textContent)).toEqual(lists);
-    expect(headings(privacy, 2) - 1).toBe(15);
-  });
+  ])(
+    'privacy in %s has the short statement and a policy of some fifteen sections',
+    (language, lists) => {
+      const privacy = privacyDocument(language);
+      expect([...parse(privacy).querySelectorAll('h3')].map((h) => h.textContent)).toEqual(lists);
+      expect(headings(privacy, 2) - 1).toBe(15);
+    },
+  );
 
   it.each([
     ['terms', termsDocument],
@@ -43,7 +46,9 @@ describe('the compiled-in documents', () => {
     const outline = (html: string) => {
       const page = parse(html);
       return {
-        tags: ['h1', 'h2', 'h3', 'ul', 'li', 'strong'].map((tag) => page.querySelectorAll(tag).length),
+        tags: ['h1', 'h2', 'h3', 'ul', 'li', 'strong'].map(
+          (tag) => page.querySelectorAll(tag).length,
+        ),
         links: [...page.querySelectorAll('a')].map((a) => a.getAttribute('href')),
         numbers: [...page.querySelectorAll('h2')].map((h) => /^\d+/.exec(h.textContent ?? '')?.[0]),
       };
