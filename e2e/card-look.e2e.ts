@@ -135,9 +135,8 @@ test.describe('card look', () => {
 
     for (const [index, cert] of shown.entries()) {
       const code = codeOf(cert);
-      // Opening a card and coming back starts the wallet at its first card again.
-      await expect(w.dots).toHaveAttribute('data-active-index', '0');
-      for (let i = 0; i < index; i++) await swipe(page, w.carousel, 'left');
+      // Coming back from a card's details, the wallet shows that card again: one swipe on.
+      if (index > 0) await swipe(page, w.carousel, 'left');
       await expect(w.dots).toHaveAttribute('data-active-index', String(index));
       await carouselAtRest(w.carousel);
       const card = w.card(index);
@@ -165,6 +164,7 @@ test.describe('card look', () => {
       expectReadable(result);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(w.dots).toHaveAttribute('data-count', String(shown.length));
+      await expect(w.dots).toHaveAttribute('data-active-index', String(index));
     }
 
     const summary = JSON.stringify(results, null, 2);
