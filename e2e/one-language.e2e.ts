@@ -20,12 +20,18 @@ function screenWords(page: Page): Promise<string> {
   });
 }
 
-/** The screen holds no English month name and no AM or PM; `dates` says it shows a date. */
+/** A date in any language: "2027 Jan 01", "2027 jan. 01". */
+const ANY_DATE = /\b\d{4},? \d{0,2} ?\p{L}+\.?(?: \d{2})?(?!\d)/u;
+
+/**
+ * The screen holds no English month name and no AM or PM; `dates` says which Swedish date it
+ * shows, once it has drawn its dates.
+ */
 async function expectSwedishDates(page: Page, where: string, dates?: RegExp) {
-  // Read once the screen has its dates: those it must show are there first.
-  if (dates) await expect.poll(() => screenWords(page), { message: where }).toMatch(dates);
+  if (dates) await expect.poll(() => screenWords(page), { message: where }).toMatch(ANY_DATE);
   const words = await screenWords(page);
   baseExpect(words.match(ENGLISH_DATE_WORDS)?.[0] ?? null, `${where}: ${words}`).toBeNull();
+  if (dates) baseExpect(words, where).toMatch(dates);
 }
 
 /** The wallet, found by its Swedish name. */
@@ -56,8 +62,8 @@ test.describe('in Swedish, in Stockholm', () => {
     for (let i = 0; i < valid.length; i++) {
       if (i > 0) await swipe(page, w.carousel, 'left');
       await expect(w.dots).toHaveAttribute('data-active-index', String(i));
-      await expect(w.card(i)).toContainText(new RegExp(`Utfärdat: ${SWEDISH_DATE.source}`));
       await expectSwedishDates(page, `card ${i}`, SWEDISH_DATE);
+      await expect(w.card(i)).toContainText(new RegExp(`Utfärdat: ${SWEDISH_DATE.source}`));
     }
 
     await w
