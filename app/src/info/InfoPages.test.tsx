@@ -175,7 +175,7 @@ describe.each([
     const before = window.location.href;
     await inHome(<Page />);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
-    const document = screen.getByRole('article');
+    const document = await screen.findByRole('article');
     expect(document).toHaveTextContent(AppSettings.makerName);
     expect(document).toHaveTextContent(AppSettings.contactEmail);
     expect(document.textContent).not.toContain('{{');
@@ -192,6 +192,7 @@ describe.each([
   it('shows the Swedish document in Swedish, section for section, and logs the language', async () => {
     const logged = captureLog();
     await inHome(<Page />);
+    await screen.findByRole('article');
     const outline = () =>
       ['h1', 'h2', 'h3', 'li', 'a'].map(
         (tag) => screen.getByRole('article').querySelectorAll(tag).length,
@@ -199,9 +200,9 @@ describe.each([
     const english = { text: screen.getByRole('article').textContent, outline: outline() };
     document.body.innerHTML = '';
     await inHome(<Page />, sv);
+    const article = await screen.findByRole('article');
     logged.stop();
     expect(screen.getByRole('heading', { level: 1, name: swedishTitle })).toBeInTheDocument();
-    const article = screen.getByRole('article');
     expect(within(article).getByRole('heading', { name: swedishHeading })).toBeInTheDocument();
     expect(article).toHaveTextContent(AppSettings.makerName);
     expect(article.textContent).not.toContain('{{');

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { HtmlDocument } from './HtmlDocument';
-import { fillDocument, privacyDocument, productWebSite, termsDocument } from './documents';
+import { fillDocument, loadDocument, productWebSite } from './documents';
 import privacySource from './documents/privacy.html?raw';
 import privacySourceSv from './documents/privacy.sv.html?raw';
 import termsSource from './documents/terms.html?raw';
@@ -17,8 +17,8 @@ describe('the compiled-in documents', () => {
     ['sv', /Godkännande/, /Kontakt/],
   ])(
     'terms of use in %s have about thirty headed sections, from the agreement to the contact details',
-    (language, first, last) => {
-      const terms = termsDocument(language);
+    async (language, first, last) => {
+      const terms = await loadDocument('terms', language);
       expect(headings(terms, 2)).toBeGreaterThanOrEqual(28);
       expect(headings(terms, 2)).toBeLessThanOrEqual(34);
       const titles = [...parse(terms).querySelectorAll('h2')];
@@ -32,32 +32,38 @@ describe('the compiled-in documents', () => {
     ['sv', ['Lumaclear kommer att:', 'Lumaclear kommer inte att:']],
   ])(
     'privacy in %s has the short statement and a policy of some fifteen sections',
-    (language, lists) => {
-      const privacy = privacyDocument(language);
+    async (language, lists) => {
+      const privacy = await loadDocument('privacy', language);
       expect([...parse(privacy).querySelectorAll('h3')].map((h) => h.textContent)).toEqual(lists);
       expect(headings(privacy, 2) - 1).toBe(15);
     },
   );
 
-  it.each([
-    ['terms', termsDocument],
-    ['privacy', privacyDocument],
-  ])('the Swedish %s translate the English section for section, links and all', (_name, doc) => {
-    const outline = (html: string) => {
-      const page = parse(html);
-      return {
-        tags: ['h1', 'h2', 'h3', 'ul', 'li', 'strong'].map(
-          (tag) => page.querySelectorAll(tag).length,
-        ),
-        links: [...page.querySelectorAll('a')].map((a) => a.getAttribute('href')),
-        numbers: [...page.querySelectorAll('h2')].map((h) => /^\d+/.exec(h.textContent ?? '')?.[0]),
+  it.each(['terms', 'privacy'] as const)(
+    'the Swedish %s translate the English section for section, links and all',
+    async (name) => {
+      const outline = (html: string) => {
+        const page = parse(html);
+        return {
+          tags: ['h1', 'h2', 'h3', 'ul', 'li', 'strong'].map(
+            (tag) => page.querySelectorAll(tag).length,
+          ),
+          links: [...page.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+          numbers: [...page.querySelectorAll('h2')].map(
+            (h) => /^\d+/.exec(h.textContent ?? '')?.[0],
+          ),
+        };
       };
-    };
-    expect(outline(doc('sv'))).toEqual(outline(doc('en')));
-    expect(doc('sv')).not.toBe(doc('en'));
-    // A language the client does not speak reads the English.
-    expect(doc('fi')).toBe(doc('en'));
-  });
+      const [sv, en, fi] = await Promise.all(
+        ['sv', 'en', 'fi'].map((language) => loadDocument(name, language)),
+      );
+      expect(outline(sv)).toEqual(outline(en));
+      expect(sv).not.toBe(en);
+      expect(sv).not.toContain('{{');
+      // A language the client does not speak reads the English.
+      expect(fi).toBe(en);
+    },
+  );
 
   it.each([
     ['terms', termsSource],

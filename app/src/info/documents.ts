@@ -1,8 +1,4 @@
 import { AppSettings } from '../core/AppSettings';
-import privacySource from './documents/privacy.html?raw';
-import privacySourceSv from './documents/privacy.sv.html?raw';
-import termsSource from './documents/terms.html?raw';
-import termsSourceSv from './documents/terms.sv.html?raw';
 import { escapeHtml } from '@lumaclear/contract';
 
 /** The product's web site: where the help centre lives. */
@@ -28,12 +24,17 @@ const makerDetails = {
   webSite: productWebSite(),
 };
 
-/** The terms of use, in Swedish for "sv" and in English for every other language. */
-export function termsDocument(languageCode: string): string {
-  return fillDocument(languageCode === 'sv' ? termsSourceSv : termsSource, makerDetails);
-}
+export type DocumentName = 'terms' | 'privacy';
 
-/** The privacy statement, in Swedish for "sv" and in English for every other language. */
-export function privacyDocument(languageCode: string): string {
-  return fillDocument(languageCode === 'sv' ? privacySourceSv : privacySource, makerDetails);
+// Each document is a chunk of its own, fetched when its page opens: none weighs on the first
+// screen, and only the language shown is read.
+const sources = import.meta.glob<string>('./documents/*.html', {
+  query: '?raw',
+  import: 'default',
+});
+
+/** A document with the maker filled in: in Swedish for "sv", in English for every other language. */
+export async function loadDocument(name: DocumentName, languageCode: string): Promise<string> {
+  const file = `./documents/${name}${languageCode === 'sv' ? '.sv' : ''}.html`;
+  return fillDocument(await sources[file](), makerDetails);
 }
