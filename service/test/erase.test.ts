@@ -43,7 +43,7 @@ describe('account deletion', () => {
     const added = await sendJson(
       'POST',
       `${running.api}/Persons/`,
-      { firstName: 'Vilgot', lastName: 'Sjöström', idNo: '201901019802' },
+      { firstName: 'Vilgot', lastName: 'Sjöström', idNo: '201901019800' },
       token,
     );
     const vilgot = (added.body as { item: { id: string } }).item.id;
@@ -106,7 +106,7 @@ describe('account deletion', () => {
     for (const trace of [
       KARIN.pnr,
       '201506062825',
-      '201901019802',
+      '201901019800',
       'Vilgot',
       'Karin',
       'Ella',
