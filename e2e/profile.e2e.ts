@@ -329,6 +329,11 @@ test.describe('profile', () => {
     await expect(wizard.getByLabel('E-mail address')).toHaveValue(email);
     await wizard.getByRole('button', { name: 'Done', exact: true }).click();
     await expect(homeScreen(page)).toBeVisible();
+    // The header names the account by its name and address, never by the platform's id.
+    const header = homeScreen(page).getByRole('banner');
+    await expect(header.getByText('Tyra Öhman', { exact: true })).toBeVisible();
+    await expect(header.getByText(email, { exact: true })).toBeVisible();
+    await expect(header).not.toContainText((await findEmulatorUser(email))!.localId);
 
     await openFromDrawer(page, 'My profile');
     await expect(profileRow(page, 'Gender')).toContainText('None');
