@@ -1,9 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The safe-area insets of an iPhone 14 in portrait: the status bar with the notch, the home bar. */
-export const IPHONE_INSETS = { top: 47, bottom: 34, left: 0, right: 0 } as const;
+const IPHONE_INSETS = { top: 47, bottom: 34, left: 0, right: 0 } as const;
 
-export type Insets = { top: number; bottom: number; left: number; right: number };
+type Insets = { top: number; bottom: number; left: number; right: number };
 
 /**
  * Chromium has no notch, so env(safe-area-inset-*) is 0 there. The client reads each inset
@@ -30,7 +30,7 @@ export async function overrideSafeArea(page: Page, insets: Insets = IPHONE_INSET
   }, insets);
 }
 
-export interface Box {
+interface Box {
   top: number;
   bottom: number;
   left: number;
@@ -38,7 +38,7 @@ export interface Box {
 }
 
 /** The element's box in the viewport, in CSS pixels. */
-export async function boxOf(element: Locator): Promise<Box> {
+async function boxOf(element: Locator): Promise<Box> {
   const box = await element.boundingBox();
   if (!box) throw new Error('the element has no box');
   return { top: box.y, bottom: box.y + box.height, left: box.x, right: box.x + box.width };

@@ -16,7 +16,7 @@ export function genderOf(normalised: string): 'Male' | 'Female' {
 }
 
 /** A person record with a personal identity number that is not one (answered 400). */
-export class InvalidPersonnummer extends Error {
+class InvalidPersonnummer extends Error {
   readonly statusCode = 400;
   constructor() {
     super('The personal identity number is not valid.');

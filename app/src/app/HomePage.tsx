@@ -160,9 +160,11 @@ function emailOf(person: Person | null | undefined): string | null {
  * other sign-ins have no number worth showing (the identity platform's id means nothing to
  * anyone), so the line holds the e-mail address when the name stands above it.
  */
-export function headerIdentity(
-  repository: Pick<UserRepository, 'person' | 'user' | 'loginType'>,
-): { title: string | null; number: string | null; detail: string | null } {
+export function headerIdentity(repository: Pick<UserRepository, 'person' | 'user' | 'loginType'>): {
+  title: string | null;
+  number: string | null;
+  detail: string | null;
+} {
   const person = repository.person;
   const name = `${person?.firstName ?? ''} ${person?.lastName ?? ''}`.trim();
   const email = emailOf(person) ?? (repository.user?.email || null);
