@@ -64,7 +64,7 @@ test.describe('checks at the field', () => {
     await signInWithBankID(page, stack, guardian.personnummer);
     await openFromDrawer(page, 'People in my care');
 
-    await page.getByRole('main').getByRole('button', { name: 'Add a person' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Add the first person' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add a person' });
     await dialog.getByLabel('First name').fill('Ebba');
     await dialog.getByLabel('Last name').fill('Ärlig');

@@ -417,7 +417,7 @@ test.describe('associated persons', () => {
     const purpose = page.getByRole('main').getByText(PERSONS_PAGE_PURPOSE, { exact: true });
     await expect(purpose).toBeVisible();
 
-    await page.getByRole('main').getByRole('button', { name: 'Add a person' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Add the first person' }).click();
     let dialog = page.getByRole('dialog', { name: 'Add a person' });
     // Confirming with fields missing adds a bar each time and keeps the dialog open.
     await dialog.getByRole('button', { name: 'ADD' }).click();

@@ -148,7 +148,7 @@ function pageFor(state: HomePageState, bloc: HomePageBloc) {
   return <HomeView bloc={bloc} />;
 }
 
-/** A text member of a person's attribute map, or null. */
+/** The e-mail address the person confirmed (the attribute "Email"), or null. */
 function emailOf(person: Person | null | undefined): string | null {
   const email = person?.jsonExtensionAttributes?.['Email'];
   return typeof email === 'string' && email !== '' ? email : null;
@@ -160,7 +160,7 @@ function emailOf(person: Person | null | undefined): string | null {
  * other sign-ins have no number worth showing (the identity platform's id means nothing to
  * anyone), so the line holds the e-mail address when the name stands above it.
  */
-export function headerIdentity(repository: Pick<UserRepository, 'person' | 'user' | 'loginType'>): {
+function headerIdentity(repository: Pick<UserRepository, 'person' | 'user' | 'loginType'>): {
   title: string | null;
   number: string | null;
   detail: string | null;

@@ -70,7 +70,7 @@ export function AddAssociatedPersonWidget({
         onClick={() => setOpen(true)}
       >
         <Plus size={20} aria-hidden="true" />
-        <span>{t('add_person_dialog_title')}</span>
+        <span>{t('associated_persons_add_first')}</span>
       </button>
     ) : (
       <button

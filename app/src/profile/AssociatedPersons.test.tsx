@@ -227,9 +227,11 @@ describe('AssociatedPersonsPage', () => {
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
     const main = within(screen.getByRole('main'));
     expect(main.getByText('associated_persons_empty')).toBeVisible();
-    expect(screen.getAllByRole('button', { name: 'add_person_dialog_title' })).toHaveLength(2);
     const user = userEvent.setup();
-    for (const add of screen.getAllByRole('button', { name: 'add_person_dialog_title' })) {
+    for (const add of [
+      screen.getByRole('button', { name: 'add_person_dialog_title' }),
+      main.getByRole('button', { name: 'associated_persons_add_first' }),
+    ]) {
       await user.click(add);
       expect(screen.getByRole('dialog', { name: 'add_person_dialog_title' })).toBeInTheDocument();
       await user.click(screen.getByRole('button', { name: 'cancel_fullcaps' }));
@@ -245,7 +247,8 @@ describe('AssociatedPersonsPage', () => {
     const { bloc } = homeBlocFor(repo);
     renderScreen(<AssociatedPersonsPage />, [bloc]);
     expect(screen.queryByText('associated_persons_empty')).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'add_person_dialog_title' })).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'associated_persons_add_first' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'add_person_dialog_title' })).toBeVisible();
   });
 
   it('after a refused add shows the failed bar and reloads the page', async () => {
@@ -254,9 +257,7 @@ describe('AssociatedPersonsPage', () => {
     const { bloc, sent } = homeBlocFor(repo);
     renderScreen(<AssociatedPersonsPage />, [bloc]);
     const user = userEvent.setup();
-    await user.click(
-      within(screen.getByRole('main')).getByRole('button', { name: 'add_person_dialog_title' }),
-    );
+    await user.click(screen.getByRole('button', { name: 'add_person_dialog_title' }));
     await user.type(screen.getByRole('textbox', { name: 'first_name' }), 'A');
     await user.type(screen.getByRole('textbox', { name: 'last_name' }), 'B');
     await user.type(screen.getByRole('textbox', { name: 'person_number' }), '201001011236');
