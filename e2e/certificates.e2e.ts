@@ -90,7 +90,13 @@ async function expectNoteRenderedAndShared(page: Page, cert: ServiceCertificate)
   const downloaded = page.waitForEvent('download');
   await notes.getByRole('button', { name: 'Share the medical note' }).click();
   const download = await downloaded;
-  expect(download.suggestedFilename()).toBe(`${cert.id}.pdf`);
+  // Named after the kind and the day it was issued, never after an internal id.
+  const issued = new Date(cert.issuedAt ?? cert.sampleDate);
+  const day = [issued.getFullYear(), issued.getMonth() + 1, issued.getDate()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join('-');
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^[A-Za-z][A-Za-z0-9-]*-${day}\\.pdf$`));
+  expect(download.suggestedFilename()).not.toContain(cert.id);
   const bytes = await readFile(await download.path());
   expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   expect(bytes.equals(Buffer.from(cert.jsonExtensionAttributes.pdf, 'base64'))).toBe(true);

@@ -172,7 +172,7 @@ describe('changes', () => {
       {
         firstName: 'Sixten',
         lastName: 'Öberg',
-        idNo: '201201012384',
+        idNo: '201201012380',
         createdBy: 'GuardianUser',
         deleted: false,
       },

@@ -157,7 +157,7 @@ describe('persons and account', () => {
       new Person({
         firstName: 'Vera',
         lastName: 'Sjöström',
-        idNo: '202001012383',
+        idNo: '202001012380',
         idNoType: 'SwedishPersonalNumber',
         createdBy: 'GuardianUser',
         deleted: false,

@@ -44,7 +44,7 @@ describe('account deletion', () => {
     const added = await sendJson(
       'POST',
       `${running.api}/Persons/`,
-      { firstName: 'Vilgot', lastName: 'Sjöström', idNo: '201901019802' },
+      { firstName: 'Vilgot', lastName: 'Sjöström', idNo: '201901019800' },
       token,
     );
     const vilgot = (added.body as { item: { id: string } }).item.id;
@@ -109,7 +109,7 @@ describe('account deletion', () => {
       KARIN.pnr,
       '201506062825',
       '201803091931',
-      '201901019802',
+      '201901019800',
       'Olle',
       'Vilgot',
       'Karin',

@@ -62,6 +62,7 @@ function open(
   certificate: Certificate,
   person: Person | null = guardian,
   localization: Localization = keyTexts,
+  typeName: string | null = 'Vaccinationsintyg',
 ) {
   const documents = new FakeDocuments();
   const share = new FakeShare();
@@ -70,6 +71,7 @@ function open(
     <LocalizationProvider localization={localization}>
       <MedicalNotesPage
         certificate={certificate}
+        typeName={typeName}
         userRepository={fakeUserRepository({ person })}
         onClose={onClose}
         documents={documents}
@@ -81,7 +83,13 @@ function open(
 }
 
 const note = (data: Parameters<typeof cert>[1] = {}) =>
-  cert('abc', { issuedTo: 'p-me', jsonExtensionAttributes: { pdf: PDF_BASE64 }, ...data });
+  cert('abc', {
+    issuedTo: 'p-me',
+    issuedAt: '2027-01-01T12:00:00Z',
+    jsonExtensionAttributes: { pdf: PDF_BASE64 },
+    ...data,
+  });
+const FILE = 'Vaccinationsintyg-2027-01-01.pdf';
 
 describe('MedicalNotesPage', () => {
   it('has its header with a back control while the note loads', async () => {
@@ -92,14 +100,14 @@ describe('MedicalNotesPage', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
-  it('writes the decoded note under the certificate id and shows it', async () => {
+  it('writes the decoded note under its kind and day and shows it', async () => {
     const log = captureLog();
     const { documents } = open(note());
     const viewer = await screen.findByRole('img', { name: 'medical_notes_title' });
     log.stop();
-    expect(documents.written).toEqual([{ name: 'abc.pdf', data: PDF_BYTES }]);
+    expect(documents.written).toEqual([{ name: FILE, data: PDF_BYTES }]);
     expect(viewer).toHaveAttribute('data-bytes', PDF_BYTES.join(','));
-    expect(log.lines).toContain('pathPDF:/DATA/abc.pdf');
+    expect(log.lines).toContain(`pathPDF:/DATA/${FILE}`);
   });
 
   it('writes the file again, under the same name, when opened again', async () => {
@@ -109,15 +117,21 @@ describe('MedicalNotesPage', () => {
     const second = open(note());
     await screen.findByRole('img');
     expect([...first.documents.written, ...second.documents.written].map((w) => w.name)).toEqual([
-      'abc.pdf',
-      'abc.pdf',
+      FILE,
+      FILE,
     ]);
   });
 
-  it('keeps the written file inside the documents directory whatever the id', async () => {
-    const { documents } = open(note({ id: '../../x/y' }));
+  it('keeps the written file inside the documents directory whatever the kind is called', async () => {
+    const { documents } = open(note({ id: '../../x/y' }), guardian, keyTexts, '../../x/y');
     await screen.findByRole('img');
-    expect(documents.written[0].name).toBe('______x_y.pdf');
+    expect(documents.written[0].name).toBe('x-y-2027-01-01.pdf');
+  });
+
+  it('names the file after the share text where the kind has no name', async () => {
+    const { documents } = open(note(), guardian, Localization.fromTable(sv), null);
+    await screen.findByRole('img');
+    expect(documents.written[0].name).toBe('Mitt-intyg-2027-01-01.pdf');
   });
 
   it.each([
@@ -136,8 +150,8 @@ describe('MedicalNotesPage', () => {
     expect(share.shared).toHaveLength(1);
     expect(share.shared[0].text).toBe('medical_notes_share_text');
     expect(share.shared[0].file).toMatchObject({
-      path: '/DATA/abc.pdf',
-      name: 'abc.pdf',
+      path: `/DATA/${FILE}`,
+      name: FILE,
       mimeType: 'application/pdf',
     });
     expect([...share.shared[0].file.data]).toEqual(PDF_BYTES);
@@ -183,7 +197,7 @@ describe('MedicalNotesPage', () => {
   it('writes an empty file for a certificate without attributes and says the viewer failed', async () => {
     const { documents } = open(note({ jsonExtensionAttributes: null }));
     expect(await screen.findByRole('alert')).toHaveTextContent('cert_notes_unavailable');
-    expect(documents.written).toEqual([{ name: 'abc.pdf', data: [] }]);
+    expect(documents.written).toEqual([{ name: FILE, data: [] }]);
   });
 
   it('closes on Escape', async () => {

@@ -57,12 +57,15 @@ interface WrittenNote {
 /** A certificate's medical note: its PDF, full screen, with sharing for the owner or guardian. */
 export function MedicalNotesPage({
   certificate,
+  typeName,
   userRepository,
   onClose,
   documents = documentStore,
   share = shareSheet,
 }: {
   certificate: Certificate;
+  /** The certificate's kind as the user reads it, which names the shared file. */
+  typeName?: string | null;
   userRepository: UserRepository;
   onClose: () => void;
   documents?: DocumentStore;
@@ -70,6 +73,7 @@ export function MedicalNotesPage({
 }) {
   const t = useTexts();
   const title = t('medical_notes_title');
+  const fileName = noteFileName(certificate, typeName, t('medical_notes_share_text'));
   const [note, setNote] = useState<WrittenNote | null>(null);
   const [failed, setFailed] = useState(false);
   const pdfReady = note !== null;
@@ -89,7 +93,7 @@ export function MedicalNotesPage({
     void loadPdfView().catch(() => undefined);
     (async () => {
       const data = decodeBase64(pdfStringFromCertificate(certificate));
-      const pathPDF = await documents.write(noteFileName(certificate.id), data);
+      const pathPDF = await documents.write(fileName, data);
       log('pathPDF:', pathPDF);
       if (current) setNote({ pathPDF, data });
     })().catch((error: unknown) => {
@@ -99,7 +103,7 @@ export function MedicalNotesPage({
     return () => {
       current = false;
     };
-  }, [certificate, documents]);
+  }, [certificate, documents, fileName]);
 
   const onViewerError = useCallback((error: unknown) => {
     log('medical note could not be shown: ', error);
@@ -112,7 +116,7 @@ export function MedicalNotesPage({
       .shareFile(
         {
           path: note.pathPDF,
-          name: noteFileName(certificate.id),
+          name: fileName,
           mimeType: 'application/pdf',
           data: note.data,
         },

@@ -147,6 +147,7 @@ export function ScanSuccessPage({
           <div className={styles.overlay}>
             <MedicalNotesPage
               certificate={cert}
+              typeName={certificateTypeName(type, cert)}
               userRepository={userRepository}
               onClose={closeNotes}
             />

@@ -1,3 +1,4 @@
+import { UsersRound } from 'lucide-react';
 import { useBloc, useBlocState } from '../core/BlocProvider';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
@@ -26,6 +27,13 @@ export function AssociatedPersonsPage() {
         actions={<AddAssociatedPersonWidget userRepository={repo} homePageBloc={homeBloc} />}
       />
       <main className={styles.list}>
+        {repo.associatedPersons.length === 0 ? (
+          <section className={styles.empty}>
+            <UsersRound className={styles.emptyIcon} size={48} aria-hidden="true" />
+            <p className={styles.emptyText}>{t('associated_persons_empty')}</p>
+            <AddAssociatedPersonWidget userRepository={repo} homePageBloc={homeBloc} wide />
+          </section>
+        ) : null}
         <ul className={styles.cards}>
           {repo.associatedPersons.map((person, index) => (
             <li key={person.id ?? `new-${index}`} className={styles.card}>

@@ -139,7 +139,27 @@ function WheelColumn({
   const scroller = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const index = Math.max(0, values.indexOf(value));
+  const indexRef = useRef(index);
   const first = useRef(true);
+
+  useEffect(() => {
+    indexRef.current = index;
+  });
+
+  // A wheel that gets its size only after it mounted (in a dialog, which opens once its content
+  // is in place) could not scroll then: it is put on its row as soon as it is laid out.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    let sized = el.clientHeight > 0;
+    const observer = new ResizeObserver(() => {
+      const now = el.clientHeight > 0;
+      if (now && !sized) el.scrollTop = indexRef.current * WHEEL_ROW_HEIGHT;
+      sized = now;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   // Keeps the wheel on the chosen row when the value changes from elsewhere.
   useEffect(() => {

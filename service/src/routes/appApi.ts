@@ -24,7 +24,7 @@ import {
   TooManyRequests,
   Unauthorized,
 } from '../http';
-import { normalisePersonnummer } from '../personnummer';
+import { checkPersonIdNo, normalisePersonnummer } from '../personnummer';
 import { parseQueryText } from '../query';
 import {
   bodySchemaOf,
@@ -403,6 +403,7 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
     },
     async (request) => {
       const { account } = session(request);
+      checkPersonIdNo(request.body, new Date(now()));
       return envelope(store.createPerson(account, request.body), 'Created');
     },
   );
@@ -425,6 +426,7 @@ export function appApiRoutes(app: FastifyInstance, deps: AppApiDeps) {
     },
     async (request) => {
       const { account } = session(request);
+      checkPersonIdNo(request.body, new Date(now()));
       // The client reads this answer as one bare person record.
       return store.updatePerson(account, request.params.id, request.body);
     },
