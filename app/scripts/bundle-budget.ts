@@ -22,9 +22,10 @@ export interface Budgets {
   allChunks: number;
 }
 
-// A little above the build of 2026-12 (first screen 153.1 KiB in 4 files, all chunks 339.4 KiB
-// in 33): raise them only for a reason, and say it in the commit.
-export const BUDGETS: Budgets = { firstScreen: 160 * 1024, allChunks: 355 * 1024 };
+// A little above the build of 2027-01 (first screen 148.8 KiB in 4 files, all chunks 356.4 KiB
+// in 37; the Swedish documents and date locale, the field checks and the saved-wallet question came
+// in): raise them only for a reason, and say it in the commit.
+export const BUDGETS: Budgets = { firstScreen: 160 * 1024, allChunks: 365 * 1024 };
 
 const MANIFEST = '.vite/manifest.json';
 
