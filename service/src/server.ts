@@ -4,12 +4,17 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
+import { Redis } from 'ioredis';
+import { AccountRules } from './access/accounts';
+import { CertificateRules } from './access/certificates';
+import { AccessRefused, Forbidden, NotFound } from './access/errors';
+import { PersonRules } from './access/persons';
 import { AuditLog } from './audit';
 import { COMPRESS_FROM_BYTES, ENCODINGS } from './encodedAnswers';
 import { BankIdSimulator } from './auth/BankIdSimulator';
-import { TokenStore } from './auth/tokens';
+import { Tokens } from './auth/tokens';
 import { BadBody, parseJsonBody } from './body';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, type Database } from './db/engine';
 import {
   callerAddress,
   HTML,
@@ -26,12 +31,12 @@ import { QueryError } from './query';
 import { kindText, personFields, userFields } from './records';
 import { refreshPayloads } from './dcc/issue';
 import { filesBesideDatabase, loadOrCreateSigning, type SigningIdentity } from './dcc/keys';
-import { appApiRoutes, requestAccounts } from './routes/appApi';
+import { apiRoutes, requestAccount } from './routes/api';
 import { bankIdRoutes } from './routes/bankIdRoutes';
 import { certificatePageRoutes, rewriteCertificateUrl } from './routes/certificatePage';
 import { seedIfEmpty } from './seed/seed';
 import { answersHost, defaultSettings, isLoopbackHost, type Settings } from './settings';
-import { AccessRefused, Forbidden, NotFound, Store } from './Store';
+import { Store } from './store';
 
 const API_PREFIX = '/appapi/v2';
 
@@ -46,9 +51,12 @@ export interface ServiceOptions extends Partial<Settings> {
 
 export interface Service {
   app: FastifyInstance;
-  db: Db;
+  database: Database;
   store: Store;
-  tokens: TokenStore;
+  accounts: AccountRules;
+  persons: PersonRules;
+  certificates: CertificateRules;
+  tokens: Tokens;
   bankId: BankIdSimulator;
   audit: AuditLog;
   settings: Settings;
@@ -144,8 +152,13 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
           },
   });
 
-  const db = openDatabase(settings.dbPath);
-  seedIfEmpty(db, now());
+  const database = await openDatabase({
+    url: settings.databaseUrl,
+    path: settings.dbPath,
+    poolSize: settings.databasePoolSize,
+  });
+  const store = Store.of(database);
+  await seedIfEmpty(store, now());
   const signing = await loadOrCreateSigning(
     settings.signingKeyFile && settings.signingCertFile
       ? { keyFile: settings.signingKeyFile, certFile: settings.signingCertFile }
@@ -153,22 +166,31 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     now(),
     settings.signingKeyFile === null,
   );
-  refreshPayloads(db, signing.signer, [signing.trusted], now());
-  const tokens = new TokenStore(db, settings.tokenLifetimeSeconds * 1000, now);
-  const store = new Store(db, now, tokens, { maxPersonsPerAccount: settings.maxPersonsPerAccount });
-  const audit = new AuditLog(db, now, settings.auditSalt, (error) =>
+  await refreshPayloads(store, signing.signer, [signing.trusted], now());
+  const tokens = new Tokens(store, settings.tokenLifetimeSeconds * 1000, now);
+  const certificates = new CertificateRules(store);
+  const erased = (revisions: number[]) => certificates.erased(revisions);
+  const accounts = new AccountRules(store, now, erased);
+  const persons = new PersonRules(store, now, settings.maxPersonsPerAccount, erased);
+  const audit = await AuditLog.open(store, now, settings.auditSalt, (error) =>
     app.log.warn({ err: { message: (error as Error).message } }, 'audit line not written'),
   );
-  tokens.prune();
-  const bankId = new BankIdSimulator({
+  await tokens.prune();
+  const bankId = new BankIdSimulator(store, {
     timeoutMs: settings.bankIdTimeoutMs,
     autoApproveMs: settings.bankIdAutoApproveMs,
-    autoApproves: (personnummer) => store.isDemoBankIdAccount(personnummer),
+    autoApproves: (personnummer) => store.accounts.isDemoBankId(personnummer),
     supersede: settings.bankIdSupersede,
     maxPerCaller: settings.bankIdMaxOrdersPerAddress,
     maxOpen: settings.bankIdMaxOrders,
+    pollMs: settings.bankIdPollMs,
     now,
   });
+  // Shared limit counters when there is a Redis; each process its own otherwise.
+  const redis =
+    settings.redisUrl === null
+      ? null
+      : new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 });
 
   // Before anything else runs: a foreign name in Host is someone else's page driving us.
   app.addHook('onRequest', async (request, reply) => {
@@ -218,7 +240,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     },
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(redis ? { redis } : {}) });
 
   // Answers of a few KB and more go compressed to callers that accept it. Request bodies are
   // not decompressed: their limits count the bytes as sent.
@@ -241,7 +263,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
       return sendText(reply, 401, 'Not signed in, or the session has ended');
     }
     if (error instanceof AccessRefused || error instanceof Forbidden) {
-      audit.record('access-refused', requestAccounts.get(request) ?? null, null, route);
+      await audit.record('access-refused', requestAccount(request), null, route);
     }
     if (error instanceof NotFound) return sendText(reply, 404, 'Not found');
     if (error instanceof Forbidden) return sendText(reply, 403, error.message);
@@ -269,20 +291,32 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
       .type(HTML)
       .send('<!doctype html><title>Lumaclear reference service</title><p>Running.</p>'),
   );
-  await app.register(
-    async (api) => appApiRoutes(api, { store, tokens, bankId, audit, settings, now, fetchFn }),
-    { prefix: API_PREFIX },
-  );
+  await app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    store,
+    tokens,
+    accounts,
+    persons,
+    certificates,
+    bankId,
+    audit,
+    settings,
+    now,
+    fetchFn,
+  });
   bankIdRoutes(app, bankId, settings, bankIdKey);
   certificatePageRoutes(app, { signing, now });
 
-  const pruning = setInterval(() => tokens.prune(), 60 * 60 * 1000);
+  const pruning = setInterval(() => void tokens.prune().catch(() => {}), 60 * 60 * 1000);
   pruning.unref();
 
   return {
     app,
-    db,
+    database,
     store,
+    accounts,
+    persons,
+    certificates,
     tokens,
     bankId,
     audit,
@@ -298,9 +332,10 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     },
     async close() {
       clearInterval(pruning);
-      bankId.close();
+      await bankId.close();
       await app.close();
-      db.close();
+      redis?.disconnect();
+      await database.close();
     },
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import type { Store } from '../store';
+import type { PayloadSource } from '../store/certificates';
 import { buildDcc, COUNTRY, type DccSource } from './hcert';
 import { constants, type ZlibOptions } from 'node:zlib';
 import { decode, encode, Tag } from 'cbor2';
@@ -110,29 +111,9 @@ function resignedPayload(claims: Map<unknown, unknown>, issuedAt: number, signer
   return linkSafeText(() => signCosePayload(bytes, signer));
 }
 
-interface SourceRow {
-  id: string;
-  code: string | null;
-  first_name: string | null;
-  last_name: string | null;
-  date_of_birth: string | null;
-  attrs: string | null;
-  sample_date: string | null;
-  issued_at: string | null;
-  valid_through: string | null;
-  issuer: string | null;
-}
+type SourceRow = PayloadSource;
 
 type Attributes = Record<string, unknown>;
-
-const SOURCE_SQL = `
-  SELECT c.id, t.code, p.first_name, p.last_name, p.date_of_birth,
-         c.json_extension_attributes AS attrs, c.sample_date, c.issued_at, c.valid_through,
-         o.name AS issuer
-  FROM certificates c
-  LEFT JOIN certificate_types t ON t.id = c.certificate_type_id
-  LEFT JOIN persons p ON p.id = c.issued_to
-  LEFT JOIN organizations o ON o.id = c.issued_by_organization_id`;
 
 function attributes(row: SourceRow): Attributes {
   try {
@@ -160,13 +141,6 @@ function sourceOf(row: SourceRow, attrs: Attributes): DccSource {
   };
 }
 
-function storePayload(db: Db, row: SourceRow, attrs: Attributes, payload: string): void {
-  db.prepare('UPDATE certificates SET json_extension_attributes = ? WHERE id = ?').run(
-    JSON.stringify({ ...attrs, encodedCertificate: payload }),
-    row.id,
-  );
-}
-
 /**
  * Gives every stored certificate that the standard knows a payload signed with the current
  * key: older databases carry the unsigned form, and a replaced key leaves payloads that no
@@ -174,16 +148,15 @@ function storePayload(db: Db, row: SourceRow, attrs: Attributes, payload: string
  * was issued to, whatever the person's record says now. Only a certificate that was never
  * signed is issued from the database's rows. Answers how many were written.
  */
-export function refreshPayloads(
-  db: Db,
+export async function refreshPayloads(
+  store: Store,
   signer: Signer,
   trusted: readonly TrustedKey[],
   nowMs: number,
-): number {
-  const rows = db.prepare(SOURCE_SQL).all() as SourceRow[];
-  let written = 0;
-  db.transaction(() => {
-    for (const row of rows) {
+): Promise<number> {
+  return store.transaction(async (tx) => {
+    let written = 0;
+    for (const row of await tx.certificates.payloadSources()) {
       const attrs = attributes(row);
       const current = attrs.encodedCertificate;
       const claims =
@@ -201,9 +174,12 @@ export function refreshPayloads(
         if (buildDcc(source) === null) continue;
         payload = certificatePayload(source, signer, nowMs);
       }
-      storePayload(db, row, attrs, payload);
+      await tx.certificates.setAttributes(
+        row.id,
+        JSON.stringify({ ...attrs, encodedCertificate: payload }),
+      );
       written++;
     }
-  })();
-  return written;
+    return written;
+  });
 }
