@@ -291,8 +291,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
       .type(HTML)
       .send('<!doctype html><title>Lumaclear reference service</title><p>Running.</p>'),
   );
-  await app.register(apiRoutes, {
-    prefix: API_PREFIX,
+  const api = {
     store,
     tokens,
     accounts,
@@ -303,7 +302,8 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     settings,
     now,
     fetchFn,
-  });
+  };
+  await app.register(async (scope) => apiRoutes(scope, api), { prefix: API_PREFIX });
   bankIdRoutes(app, bankId, settings, bankIdKey);
   certificatePageRoutes(app, { signing, now });
 

@@ -7,7 +7,7 @@ import { trustedKeysFromList, verifyHc1 } from '../src/dcc/hc1';
 import { CERT_FILE_NAME, createSigningPair, KEY_FILE_NAME } from '../src/dcc/keys';
 import { pageLanguage } from '../src/routes/certificatePage';
 import { buildServer } from '../src/server';
-import { startService, type Running } from './helpers';
+import { sqlOn, startService, type Running } from './helpers';
 
 let running: Running;
 
@@ -18,11 +18,12 @@ afterAll(async () => {
   await running?.close();
 });
 
-function payloadOf(service: Running['service'], id: string): string {
-  const row = service.db
-    .prepare('SELECT json_extension_attributes AS a FROM certificates WHERE id = ?')
-    .get(id) as { a: string };
-  return (JSON.parse(row.a) as { encodedCertificate: string }).encodedCertificate;
+async function payloadOf(service: Running['service'], id: string): Promise<string> {
+  const row = await sqlOn(service.database).one<{ a: string }>(
+    'SELECT json_extension_attributes AS a FROM certificates WHERE id = ?',
+    id,
+  );
+  return (JSON.parse(row!.a) as { encodedCertificate: string }).encodedCertificate;
 }
 
 /** The page as a browser asks for it: spaces sent as %20, everything else as it stands. */
@@ -32,6 +33,9 @@ async function page(payload: string, language = 'en', encode = (p: string) => p)
   });
   return { response, html: await response.text() };
 }
+
+/** The own-kind payload, read before each refusal below. */
+let serol = '';
 
 const heading = (html: string) => /<h2>([^<]*)<\/h2>/.exec(html)?.[1];
 
@@ -58,7 +62,7 @@ describe('the verification page', () => {
     ],
     ['a positive test', 'cert-asa-fail', 'Expired', ['Test: detected']],
   ])('shows %s', async (_name, id, verdict, lines) => {
-    const { response, html } = await page(payloadOf(running.service, id));
+    const { response, html } = await page(await payloadOf(running.service, id));
     expect(response.status).toBe(200);
     expect(heading(html)).toBe(verdict);
     for (const line of lines) expect(html).toContain(line);
@@ -76,12 +80,15 @@ describe('the verification page', () => {
     ['the end cut off', (p: string) => p.slice(0, -20), /could not be read/],
     [
       'a payload of the own kind',
-      () => payloadOf(running.service, 'cert-asa-serol'),
+      () => serol,
       /could not be read/,
     ],
     ['no payload at all', () => '', /could not be read/],
   ])('refuses %s', async (_name, change, reason) => {
-    const { response, html } = await page(change(payloadOf(running.service, 'cert-asa-tpass')));
+    serol = await payloadOf(running.service, 'cert-asa-serol');
+    const { response, html } = await page(
+      change(await payloadOf(running.service, 'cert-asa-tpass')),
+    );
     expect(response.status).toBe(200);
     expect(heading(html)).toBe('Not valid');
     expect(html).toMatch(reason);
@@ -95,7 +102,7 @@ describe('the verification page', () => {
       (p: string) => p.replace(/%/g, '%25').replace(/ /g, '%20'),
     ],
   ])('reads a link %s', async (_name, encode) => {
-    const payload = payloadOf(running.service, 'cert-erik-tpass');
+    const payload = await payloadOf(running.service, 'cert-erik-tpass');
     expect(payload).toMatch(/^HC1:/);
     const { html } = await page(payload, 'en', encode);
     expect(heading(html)).toBe('Valid');
@@ -104,13 +111,13 @@ describe('the verification page', () => {
 
   it('speaks Swedish to a Swedish visitor', async () => {
     const valid = await page(
-      payloadOf(running.service, 'cert-asa-tpass'),
+      await payloadOf(running.service, 'cert-asa-tpass'),
       'sv-SE,sv;q=0.9,en;q=0.5',
     );
     expect(valid.html).toContain('<html lang="sv">');
     expect(heading(valid.html)).toBe('Giltigt');
     expect(valid.html).toContain('Födelsedatum');
-    expect(heading((await page(payloadOf(running.service, 'cert-asa-tpass-old'), 'sv')).html)).toBe(
+    expect(heading((await page(await payloadOf(running.service, 'cert-asa-tpass-old'), 'sv')).html)).toBe(
       'Utgånget',
     );
     expect(heading((await page('HC1:XYZ', 'sv')).html)).toBe('Inte giltigt');
@@ -130,7 +137,7 @@ describe('the verification page', () => {
   });
 
   it('is not stored, allows only its own style and loads nothing from outside', async () => {
-    const { response, html } = await page(payloadOf(running.service, 'cert-asa-tpass'));
+    const { response, html } = await page(await payloadOf(running.service, 'cert-asa-tpass'));
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
@@ -149,7 +156,7 @@ describe('the verification page', () => {
       logStream: { write: (l) => void lines.push(l) },
     });
     try {
-      const payload = payloadOf(logged.service, 'cert-asa-tpass');
+      const payload = await payloadOf(logged.service, 'cert-asa-tpass');
       await fetch(`${logged.url}/certificate/${payload}`);
       const log = lines.join('');
       expect(log).toContain('/certificate/[redacted]');
@@ -167,12 +174,10 @@ describe('the published keys', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const keys = trustedKeysFromList(await response.json());
     expect(keys).toHaveLength(1);
-    const rows = running.service.db
-      .prepare(
-        `SELECT c.id, t.code, c.json_extension_attributes AS a FROM certificates c
+    const rows = await sqlOn(running).all<{ id: string; code: string; a: string }>(
+      `SELECT c.id, t.code, c.json_extension_attributes AS a FROM certificates c
          JOIN certificate_types t ON t.id = c.certificate_type_id`,
-      )
-      .all() as Array<{ id: string; code: string; a: string }>;
+    );
     expect(rows.length).toBeGreaterThan(10);
     for (const row of rows) {
       const payload = (JSON.parse(row.a) as { encodedCertificate: string }).encodedCertificate;
@@ -201,7 +206,7 @@ describe('the signing key', () => {
     const dbPath = join(folder, 'first', 'db.sqlite');
     const first = await buildServer(options(dbPath));
     const kid = Buffer.from(first.signing.trusted.kid).toString('hex');
-    const payload = payloadOf(first, 'cert-asa-tpass');
+    const payload = await payloadOf(first, 'cert-asa-tpass');
     await first.close();
 
     const keyFile = join(folder, 'first', KEY_FILE_NAME);
@@ -215,7 +220,7 @@ describe('the signing key', () => {
     try {
       expect(Buffer.from(again.signing.trusted.kid).toString('hex')).toBe(kid);
       // Payloads that still verify are not signed anew.
-      expect(payloadOf(again, 'cert-asa-tpass')).toBe(payload);
+      expect(await payloadOf(again, 'cert-asa-tpass')).toBe(payload);
     } finally {
       await again.close();
     }
@@ -224,13 +229,13 @@ describe('the signing key', () => {
   it('re-signs the stored payloads when the key has been replaced', async () => {
     const dbPath = join(folder, 'replaced', 'db.sqlite');
     const first = await buildServer(options(dbPath));
-    const before = payloadOf(first, 'cert-asa-tpass');
+    const before = await payloadOf(first, 'cert-asa-tpass');
     await first.close();
     rmSync(join(folder, 'replaced', KEY_FILE_NAME));
     rmSync(join(folder, 'replaced', CERT_FILE_NAME));
     const second = await buildServer(options(dbPath));
     try {
-      const after = payloadOf(second, 'cert-asa-tpass');
+      const after = await payloadOf(second, 'cert-asa-tpass');
       expect(after).not.toBe(before);
       expect(verifyHc1(after, [second.signing.trusted], Date.now()).status).toBe('valid');
     } finally {
@@ -253,7 +258,7 @@ describe('the signing key', () => {
       const der = Buffer.from(pair.certPem.replace(/-----[^-]+-----|\s/g, ''), 'base64');
       expect(Buffer.from(supplied.signing.certificateDer).equals(der)).toBe(true);
       expect(
-        verifyHc1(payloadOf(supplied, 'cert-asa-tpass'), [supplied.signing.trusted], Date.now())
+        verifyHc1(await payloadOf(supplied, 'cert-asa-tpass'), [supplied.signing.trusted], Date.now())
           .status,
       ).toBe('valid');
     } finally {

@@ -216,8 +216,8 @@ describe('persons and account', () => {
   it('deletes the account and its person; the next sign-in starts afresh', async () => {
     const { user, person } = await signIn(ERIK.pnr);
     await expect(api.deleteUser(user, person)).resolves.toBe(true);
-    expect(running.service.store.account(ERIK.account)).toBeNull();
-    expect(running.service.store.personRow(ERIK.person)).toBeNull();
+    expect(await running.service.store.accounts.byId(ERIK.account)).toBeNull();
+    expect(await running.service.store.persons.byId(ERIK.person)).toBeNull();
     await expect(api.getPersonById(ERIK.person, user.token)).rejects.toThrow();
 
     // Erik is no demo account any more, so his next order waits for an approval.

@@ -1,43 +1,90 @@
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  sql,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Engine } from '../src/db/engine';
 import { compileQuery, QueryError } from '../src/query';
 import { certificateFields, queryFieldsOf } from '../src/records';
-import { ASA, certificateQuery, getJson, startService, tokenFor, type Running } from './helpers';
+import {
+  ASA,
+  certificateQuery,
+  getJson,
+  sqlOn,
+  startService,
+  tokenFor,
+  type Running,
+} from './helpers';
 
 const fields = queryFieldsOf(certificateFields);
 
+/** The SQL a compiled query writes on each engine, without a database. */
+function written(engine: Engine, raw: unknown) {
+  const adapter = engine === 'sqlite' ? new SqliteAdapter() : new PostgresAdapter();
+  const db = new Kysely<unknown>({
+    dialect: {
+      createAdapter: () => adapter,
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (k) =>
+        engine === 'sqlite' ? new SqliteIntrospector(k) : new PostgresIntrospector(k),
+      createQueryCompiler: () =>
+        engine === 'sqlite' ? new SqliteQueryCompiler() : new PostgresQueryCompiler(),
+    },
+  });
+  const q = compileQuery(raw, fields, engine);
+  const where = sql`${q.where}`.compile(db);
+  const orderBy = sql`${q.orderBy}`.compile(db);
+  return { where: where.sql, params: where.parameters, orderBy: orderBy.sql, q };
+}
+
+const clientQuery = {
+  f: { l: 'and', o: [{ f: 'IssuedTo', o: 'eq', v: 'abc' }] },
+  s: { i: [{ f: 'CreatedOn', d: 'd' }] },
+  p: { p: 2, s: 10 },
+};
+
 describe('compileQuery', () => {
-  it('turns the client certificate query into bound SQL', () => {
-    const q = compileQuery(
-      {
-        f: { l: 'and', o: [{ f: 'IssuedTo', o: 'eq', v: 'abc' }] },
-        s: { i: [{ f: 'CreatedOn', d: 'd' }] },
-        p: { p: 2, s: 10 },
-      },
-      fields,
-      'rowid ASC',
-    );
-    expect(q).toEqual({
-      where: '(issued_to = ?)',
-      params: ['abc'],
-      orderBy: 'created_on DESC, rowid ASC',
-      page: 2,
-      pageSize: 10,
-    });
+  it.each([
+    ['sqlite', '"created_on" DESC, rowid ASC'],
+    // Bytewise like SQLite's BINARY, and nulls where SQLite puts them.
+    ['postgres', '"created_on" COLLATE "C" DESC NULLS LAST, rowid ASC'],
+  ] as const)('turns the client certificate query into bound SQL on %s', (engine, orderBy) => {
+    const out = written(engine, clientQuery);
+    expect(out.where).toBe(engine === 'sqlite' ? '("issued_to" = ?)' : '("issued_to" = $1)');
+    expect(out.params).toEqual(['abc']);
+    expect(out.orderBy).toBe(orderBy);
+    expect([out.q.page, out.q.pageSize]).toEqual([2, 10]);
   });
 
   it('reads a filter without logic or operations as no condition', () => {
-    const q = compileQuery({ f: { l: null } }, fields, 'rowid ASC');
-    expect(q.where).toBe('1');
-    expect(q.pageSize).toBe(1000);
+    const out = written('sqlite', { f: { l: null } });
+    expect(out.where).toBe('1 = 1');
+    expect(out.q.pageSize).toBe(1000);
   });
 
-  it('escapes LIKE wildcards of a contains value', () => {
-    const q = compileQuery(
-      { f: { o: [{ f: 'ExternalId', o: 'contains', v: '50%_x' }] } },
-      fields,
-      'rowid',
+  it.each(['sqlite', 'postgres'] as const)(
+    'escapes LIKE wildcards of a contains value, folding ASCII case only, on %s',
+    (engine) => {
+      const out = written(engine, { f: { o: [{ f: 'ExternalId', o: 'contains', v: '50%_x' }] } });
+      expect(out.params).toEqual(['%50\\%\\_x%']);
+      if (engine === 'postgres') expect(out.where).toMatch(/^\(translate\("external_id", 'ABC/);
+    },
+  );
+
+  it('names the same query with the same key, and another query with another', () => {
+    const key = (raw: unknown) => compileQuery(raw, fields, 'sqlite').key;
+    expect(key(clientQuery)).toBe(key(JSON.parse(JSON.stringify(clientQuery))));
+    expect(key(clientQuery)).not.toBe(
+      key({ ...clientQuery, f: { o: [{ f: 'IssuedTo', o: 'eq', v: 'abd' }] } }),
     );
-    expect(q.params).toEqual(['%50\\%\\_x%']);
+    expect(key(clientQuery)).not.toBe(key({ ...clientQuery, s: { i: [{ f: 'CreatedOn' }] } }));
   });
 
   it.each([
@@ -70,8 +117,8 @@ describe('compileQuery', () => {
     ['a negative page', { p: { p: -1, s: 10 } }, /page/],
     ['a query that is not an object', [1, 2], /JSON object/],
   ])('refuses %s', (_what, query, message) => {
-    expect(() => compileQuery(query, fields, 'rowid')).toThrow(QueryError);
-    expect(() => compileQuery(query, fields, 'rowid')).toThrow(message);
+    expect(() => compileQuery(query, fields, 'sqlite')).toThrow(QueryError);
+    expect(() => compileQuery(query, fields, 'sqlite')).toThrow(message);
   });
 });
 
@@ -81,10 +128,11 @@ describe('list queries over HTTP', () => {
 
   beforeAll(async () => {
     running = await startService();
-    token = tokenFor(running, ASA.account);
-    running.service.db
-      .prepare("UPDATE certificates SET external_id = ? WHERE id = 'cert-asa-fail'")
-      .run(`O'Brien" OR 1=1; --`);
+    token = await tokenFor(running, ASA.account);
+    await sqlOn(running).run(
+      "UPDATE certificates SET external_id = ? WHERE id = 'cert-asa-fail'",
+      `O'Brien" OR 1=1; --`,
+    );
   });
   afterAll(() => running.close());
 
@@ -128,9 +176,9 @@ describe('list queries over HTTP', () => {
   });
 
   it('takes "+" and "&" in a value as they are when the client leaves them unencoded', async () => {
-    running.service.db
-      .prepare("UPDATE certificates SET external_id = 'A+B&C' WHERE id = 'cert-asa-imtce'")
-      .run();
+    await sqlOn(running).run(
+      "UPDATE certificates SET external_id = 'A+B&C' WHERE id = 'cert-asa-imtce'",
+    );
     const json = JSON.stringify({ f: { l: 'and', o: [{ f: 'ExternalId', o: 'eq', v: 'A+B&C' }] } });
     const answer = await getJson(
       `${running.api}/Certificates/Patient?query=${encodeURI(json)}`,

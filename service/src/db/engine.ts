@@ -44,11 +44,11 @@ export async function openDatabase(
     const db = new Kysely<Tables>({ dialect });
     // Kysely ends the pool it was given.
     void pool;
-    database = { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+    database = { engine: 'postgres', db, sqlite: null, close: closeOnce(db) };
   } else {
     const { handle, dialect } = openSqlite(options.path);
     const db = new Kysely<Tables>({ dialect });
-    database = { engine: 'sqlite', db, sqlite: handle, close: () => db.destroy() };
+    database = { engine: 'sqlite', db, sqlite: handle, close: closeOnce(db) };
   }
   try {
     await migrate(database, list);
@@ -57,6 +57,11 @@ export async function openDatabase(
     throw error;
   }
   return database;
+}
+
+function closeOnce(db: Db): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () => (closing ??= db.destroy());
 }
 
 function migrationName(index: number, migration: Migration): string {

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+/**
+ * The service's tests run on SQLite always, and a second time on PostgreSQL when the test
+ * command hands over a server (TEST_DATABASE_URL, a superuser URL of a throwaway cluster).
+ */
+const engines = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
+
+export default defineConfig({
+  test: {
+    projects: engines.map((engine) => ({
+      extends: true,
+      test: { name: engine, env: { TEST_ENGINE: engine } },
+    })),
+  },
+});
