@@ -267,7 +267,7 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** The name in a Host header, without its port or the brackets of an IPv6 address. */
-export function hostName(header: string): string {
+function hostName(header: string): string {
   const text = header.trim().toLowerCase();
   if (text.startsWith('[')) return text.slice(1, text.indexOf(']') >>> 0);
   return text.replace(/:\d*$/, '');

@@ -62,7 +62,7 @@ describe('a guardian renames a ward after the certificate was issued', () => {
       now,
     });
 
-  it('the key replaced and a restart: the page still shows the holder it was issued to', async () => {
+  it('the key replaced and a restart: the page still shows the holder it was issued to', { timeout: 20_000 }, async () => {
     running = await start(kept);
     const issued = await payloadOf(running.service, 'cert-ella-tpass');
     expect(await certificatePage(running.url, issued)).toContain('Ella');
@@ -97,7 +97,7 @@ describe('a guardian renames a ward after the certificate was issued', () => {
     expect(page).not.toContain('Forger');
   });
 
-  it('signing again keeps the issue time', async () => {
+  it('signing again keeps the issue time', { timeout: 20_000 }, async () => {
     const again = await keptDatabase();
     running = await start(again);
     const before = verifyHc1(

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { trustedKeysFromList, verifyHc1 } from '../src/dcc/hc1';
 import { CERT_FILE_NAME, createSigningPair, KEY_FILE_NAME } from '../src/dcc/keys';
+import { verifyLocal } from '../src/dcc/localToken';
 import { pageLanguage } from '../src/routes/certificatePage';
 import { buildServer } from '../src/server';
 import { sqlOn, startService, type Running } from './helpers';
@@ -34,8 +35,8 @@ async function page(payload: string, language = 'en', encode = (p: string) => p)
   return { response, html: await response.text() };
 }
 
-/** The own-kind payload, read before each refusal below. */
-let serol = '';
+/** The e-health kind's unsigned payload, read before each refusal below. */
+let ehealth = '';
 
 const heading = (html: string) => /<h2>([^<]*)<\/h2>/.exec(html)?.[1];
 
@@ -79,13 +80,13 @@ describe('the verification page', () => {
     ],
     ['the end cut off', (p: string) => p.slice(0, -20), /could not be read/],
     [
-      'a payload of the own kind',
-      () => serol,
+      'the unsigned payload of the e-health kind',
+      () => ehealth,
       /could not be read/,
     ],
     ['no payload at all', () => '', /could not be read/],
   ])('refuses %s', async (_name, change, reason) => {
-    serol = await payloadOf(running.service, 'cert-asa-serol');
+    ehealth = await payloadOf(running.service, 'cert-asa-ehealth');
     const { response, html } = await page(
       change(await payloadOf(running.service, 'cert-asa-tpass')),
     );
@@ -168,7 +169,7 @@ describe('the verification page', () => {
 });
 
 describe('the published keys', () => {
-  it('verify every signed demo certificate, and only the standard types are signed', async () => {
+  it('verify every signed demo certificate: the standard types as HC1, the others but e-health in the own form', async () => {
     const response = await fetch(`${running.url}/trust/keys`);
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -182,8 +183,13 @@ describe('the published keys', () => {
     for (const row of rows) {
       const payload = (JSON.parse(row.a) as { encodedCertificate: string }).encodedCertificate;
       const standard = ['TPASS', 'FAIL', 'IMTCE', 'IMNCE'].includes(row.code);
-      expect(payload.startsWith(standard ? 'HC1:' : 'LC1.'), row.id).toBe(true);
+      const eHealth = row.code.includes('EHEALTH');
+      const prefix = standard ? 'HC1:' : eHealth ? 'LC1.' : 'LC2:';
+      expect(payload.startsWith(prefix), row.id).toBe(true);
       if (standard) expect(verifyHc1(payload, keys, Date.now()).status, row.id).not.toBe('invalid');
+      if (prefix === 'LC2:') {
+        expect(verifyLocal(payload, keys, Date.now()).status, row.id).not.toBe('invalid');
+      }
     }
   });
 });

@@ -146,13 +146,10 @@ describe('issue, decode, verify', () => {
     expect(e).toMatchObject({ tg: '840539006', co: 'SE', ci: 'URN:UVCI:01:SE:LUMACLEAR/CERT1' });
   });
 
+  // The other kinds with a code to scan get the own signed form (localToken.test.ts).
   it.each([
-    ['the antibody test', { typeCode: 'SEROL' }],
     ['the e-health type', { typeCode: 'EHEALTH_TEST' }],
-    [
-      'a vaccine the standard names no product for',
-      { typeCode: 'IMTCE', markerName: 'Okänt vaccin, dos 1 av 2' },
-    ],
+    ['another e-health type', { typeCode: 'EHEALTH_VACCINATION' }],
   ])('%s keeps a payload of its own kind', (_name, overrides) => {
     const payload = certificatePayload(source(overrides), signing.signer, NOW);
     expect(payload).toMatch(/^LC1\.[A-Za-z0-9_-]+$/);

@@ -13,13 +13,13 @@ export const HC1_PREFIX = 'HC1:';
 export const MAX_PAYLOAD_CHARS = 6000;
 const MAX_INFLATED_BYTES = 64 * 1024;
 
-const COSE_SIGN1_TAG = 18;
-const HEADER_ALG = 1;
-const HEADER_KID = 4;
-const ES256 = -7;
-const CLAIM_ISS = 1;
-const CLAIM_EXP = 4;
-const CLAIM_IAT = 6;
+export const COSE_SIGN1_TAG = 18;
+export const HEADER_ALG = 1;
+export const HEADER_KID = 4;
+export const ES256 = -7;
+export const CLAIM_ISS = 1;
+export const CLAIM_EXP = 4;
+export const CLAIM_IAT = 6;
 const CLAIM_HCERT = -260;
 const HCERT_EU_DCC = 1;
 
@@ -72,7 +72,7 @@ export interface Claims {
   dcc: Dcc;
 }
 
-function sigStructure(protectedBytes: Uint8Array, payload: Uint8Array): Uint8Array {
+export function sigStructure(protectedBytes: Uint8Array, payload: Uint8Array): Uint8Array {
   return encode(['Signature1', protectedBytes, new Uint8Array(0), payload]);
 }
 
@@ -107,8 +107,12 @@ export function signCosePayload(payload: Uint8Array, signer: Signer): Uint8Array
 }
 
 /** The whole text form of a COSE message: compressed, Base45, with the prefix. */
-export function coseToHc1(cose: Uint8Array, compression: ZlibOptions = { level: 9 }): string {
-  return HC1_PREFIX + encodeBase45(deflateSync(cose, compression));
+export function coseToHc1(
+  cose: Uint8Array,
+  compression: ZlibOptions = { level: 9 },
+  prefix = HC1_PREFIX,
+): string {
+  return prefix + encodeBase45(deflateSync(cose, compression));
 }
 
 export function signHc1(claims: Claims, signer: Signer): string {
@@ -122,15 +126,15 @@ export type Verification =
   | { status: 'expired'; claims: Claims; kid: Uint8Array }
   | { status: 'invalid'; reason: InvalidReason };
 
-class Refused extends Error {
+export class Refused extends Error {
   constructor(readonly reason: InvalidReason) {
     super(reason);
   }
 }
 
-const isBytes = (v: unknown): v is Uint8Array => v instanceof Uint8Array;
+export const isBytes = (v: unknown): v is Uint8Array => v instanceof Uint8Array;
 
-function cbor(bytes: Uint8Array): unknown {
+export function cbor(bytes: Uint8Array): unknown {
   try {
     return decode(Uint8Array.from(bytes), { preferMap: true, rejectDuplicateKeys: true });
   } catch {
@@ -138,13 +142,13 @@ function cbor(bytes: Uint8Array): unknown {
   }
 }
 
-/** The COSE message inside an "HC1:" text. */
-export function hc1ToCose(text: string): Uint8Array {
-  if (!text.startsWith(HC1_PREFIX) || text.length > MAX_PAYLOAD_CHARS) {
+/** The COSE message inside an "HC1:" text (or a text of the same make under another prefix). */
+export function hc1ToCose(text: string, prefix = HC1_PREFIX): Uint8Array {
+  if (!text.startsWith(prefix) || text.length > MAX_PAYLOAD_CHARS) {
     throw new Refused('unreadable');
   }
   try {
-    const compressed = decodeBase45(text.slice(HC1_PREFIX.length));
+    const compressed = decodeBase45(text.slice(prefix.length));
     // The standard lets an issuer leave the message uncompressed; zlib's first byte is 0x78.
     return compressed[0] === 0x78
       ? Uint8Array.from(inflateSync(compressed, { maxOutputLength: MAX_INFLATED_BYTES }))
@@ -182,7 +186,7 @@ function readClaims(payload: Uint8Array): Claims {
   return { issuer: typeof issuer === 'string' ? issuer : '', issuedAt: iat, expiresAt: exp, dcc };
 }
 
-function checkSignature(key: KeyObject, data: Uint8Array, signature: Uint8Array): boolean {
+export function checkSignature(key: KeyObject, data: Uint8Array, signature: Uint8Array): boolean {
   try {
     return verify('sha256', data, { key, dsaEncoding: 'ieee-p1363' }, signature);
   } catch {
@@ -191,7 +195,7 @@ function checkSignature(key: KeyObject, data: Uint8Array, signature: Uint8Array)
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array) {
+export function sameBytes(a: Uint8Array, b: Uint8Array) {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 

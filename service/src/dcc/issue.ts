@@ -1,6 +1,6 @@
 import type { Store } from '../store';
 import type { PayloadSource } from '../store/certificates';
-import { buildDcc, COUNTRY, type DccSource } from './hcert';
+import { buildDcc, COUNTRY } from './hcert';
 import { constants, type ZlibOptions } from 'node:zlib';
 import { decode, encode, Tag } from 'cbor2';
 import {
@@ -13,6 +13,13 @@ import {
   type Signer,
   type TrustedKey,
 } from './hc1';
+import {
+  LOCAL_PREFIX,
+  localClaims,
+  signLocalCose,
+  verifyLocal,
+  type LocalSource,
+} from './localToken';
 
 /**
  * A link carries the payload as it stands. Browsers send its spaces as "%20" (some tools also
@@ -49,30 +56,35 @@ const CWT_IAT = 6;
  * The token's issue time: when the certificate was issued, never after its expiry, so that a
  * certificate that was already expired when it was signed still reads as a real issuer's.
  */
-export function issuedAtSeconds(issuedAt: string | null, expiresAt: number, nowMs: number): number {
+function issuedAtSeconds(issuedAt: string | null, expiresAt: number, nowMs: number): number {
   const issued = issuedAt ? Date.parse(issuedAt) : NaN;
   const seconds = Math.floor((Number.isNaN(issued) ? nowMs : issued) / 1000);
   return Math.min(seconds, expiresAt - 1);
 }
 
-/** A link-safe text of a message that `sign` makes anew on each call. */
-function linkSafeText(sign: () => Uint8Array): string {
+/** The first link-safe text of a signed message, signed anew as often as needed. */
+function linkSafeText(signed: () => Uint8Array, prefix: string): string {
   // Each signature is random, so a new one gives a new ending; a new compression a new start.
   for (let i = 0; i < MAX_SIGNING_TRIES; i++) {
-    const cose = sign();
+    const cose = signed();
     for (const compression of COMPRESSIONS) {
-      const payload = coseToHc1(cose, compression);
+      const payload = coseToHc1(cose, compression, prefix);
       if (linkSafe(payload)) return payload;
     }
   }
   throw new Error('no link-safe payload after many signatures');
 }
 
-/** The "encodedCertificate" of a certificate: signed "HC1:" where the standard knows the type. */
-export function certificatePayload(source: DccSource, signer: Signer, nowMs: number): string {
+/**
+ * The "encodedCertificate" of a certificate: signed "HC1:" where the standard knows the type,
+ * the service's own signed form for the other kinds with a code to scan, else the unsigned form.
+ */
+export function certificatePayload(source: LocalSource, signer: Signer, nowMs: number): string {
   const dcc = buildDcc(source);
   const expires = source.validThrough ? Date.parse(source.validThrough) : NaN;
   if (!dcc || Number.isNaN(expires)) {
+    const local = localClaims(source, nowMs);
+    if (local) return linkSafeText(() => signLocalCose(local, signer), LOCAL_PREFIX);
     return ownPayload(source.id, source.typeCode, source.sampleDate);
   }
   const expiresAt = Math.floor(expires / 1000);
@@ -82,16 +94,16 @@ export function certificatePayload(source: DccSource, signer: Signer, nowMs: num
     expiresAt,
     dcc,
   };
-  return linkSafeText(() => signCose(claims, signer));
+  return linkSafeText(() => signCose(claims, signer), HC1_PREFIX);
 }
 
 /**
  * The claims of a payload this service signed, read without its signature: the key that
  * signed it may be gone. Only ever used on payloads from our own database.
  */
-function storedClaims(payload: string): Map<unknown, unknown> | null {
+function storedClaims(payload: string, prefix: string): Map<unknown, unknown> | null {
   try {
-    const message: unknown = decode(hc1ToCose(payload), { preferMap: true });
+    const message: unknown = decode(hc1ToCose(payload, prefix), { preferMap: true });
     const parts = message instanceof Tag ? message.contents : message;
     const claims = Array.isArray(parts) ? (parts as unknown[])[2] : undefined;
     if (!(claims instanceof Uint8Array)) return null;
@@ -106,10 +118,21 @@ function storedClaims(payload: string): Map<unknown, unknown> | null {
  * Signs a stored payload's claims again with the current key. The holder, the content and the
  * expiry stay as they were signed; only a wrong issue time is mended.
  */
-function resignedPayload(claims: Map<unknown, unknown>, issuedAt: number, signer: Signer): string {
+function resignedPayload(
+  claims: Map<unknown, unknown>,
+  issuedAt: number,
+  signer: Signer,
+  prefix: string,
+): string {
   const bytes = encode(claims.set(CWT_IAT, issuedAt));
-  return linkSafeText(() => signCosePayload(bytes, signer));
+  return linkSafeText(() => signCosePayload(bytes, signer), prefix);
 }
+
+/** The signed forms, each with its verifier. */
+const SIGNED_FORMS = [
+  { prefix: HC1_PREFIX, verify: verifyHc1 },
+  { prefix: LOCAL_PREFIX, verify: verifyLocal },
+] as const;
 
 type SourceRow = PayloadSource;
 
@@ -126,7 +149,7 @@ function attributes(row: SourceRow): Attributes {
   }
 }
 
-function sourceOf(row: SourceRow, attrs: Attributes): DccSource {
+function sourceOf(row: SourceRow, attrs: Attributes): LocalSource {
   return {
     id: row.id,
     typeCode: row.code ?? '',
@@ -138,13 +161,14 @@ function sourceOf(row: SourceRow, attrs: Attributes): DccSource {
     issuedAt: row.issued_at,
     validThrough: row.valid_through,
     issuer: row.issuer,
+    result: typeof attrs.markerTestResultValue === 'string' ? attrs.markerTestResultValue : null,
   };
 }
 
 /**
- * Gives every stored certificate that the standard knows a payload signed with the current
- * key: older databases carry the unsigned form, and a replaced key leaves payloads that no
- * longer verify. A payload that was signed before keeps its claims: the holder is the one it
+ * Gives every stored certificate that can be signed (the standard's types, and the other kinds
+ * with a code to scan) a payload signed with the current key: older databases carry the
+ * unsigned form, and a replaced key leaves payloads that no longer verify. A payload that was signed before keeps its claims: the holder is the one it
  * was issued to, whatever the person's record says now. Only a certificate that was never
  * signed is issued from the database's rows. Answers how many were written.
  */
@@ -158,20 +182,18 @@ export async function refreshPayloads(
     let written = 0;
     for (const row of await tx.certificates.payloadSources()) {
       const attrs = attributes(row);
-      const current = attrs.encodedCertificate;
-      const claims =
-        typeof current === 'string' && current.startsWith(HC1_PREFIX)
-          ? storedClaims(current)
-          : null;
+      const current = typeof attrs.encodedCertificate === 'string' ? attrs.encodedCertificate : '';
+      const form = SIGNED_FORMS.find((f) => current.startsWith(f.prefix));
+      const claims = form ? storedClaims(current, form.prefix) : null;
       let payload: string;
-      if (claims !== null) {
+      if (form && claims !== null) {
         const issuedAt = issuedAtSeconds(row.issued_at, claims.get(CWT_EXP) as number, nowMs);
-        const verifies = verifyHc1(current as string, trusted, nowMs).status !== 'invalid';
+        const verifies = form.verify(current, trusted, nowMs).status !== 'invalid';
         if (verifies && claims.get(CWT_IAT) === issuedAt) continue;
-        payload = resignedPayload(claims, issuedAt, signer);
+        payload = resignedPayload(claims, issuedAt, signer, form.prefix);
       } else {
         const source = sourceOf(row, attrs);
-        if (buildDcc(source) === null) continue;
+        if (buildDcc(source) === null && !localClaims(source, nowMs)) continue;
         payload = certificatePayload(source, signer, nowMs);
       }
       await tx.certificates.setAttributes(

@@ -1,7 +1,19 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { dccKind, type Dcc } from '../dcc/hcert';
-import { MAX_PAYLOAD_CHARS, verifyHc1, type InvalidReason, type Verification } from '../dcc/hc1';
+import {
+  MAX_PAYLOAD_CHARS,
+  verifyHc1,
+  type Claims,
+  type InvalidReason,
+  type Verification,
+} from '../dcc/hc1';
+import {
+  LOCAL_PREFIX,
+  verifyLocal,
+  type LocalClaims,
+  type LocalVerification,
+} from '../dcc/localToken';
 import { trustList, type SigningIdentity } from '../dcc/keys';
 import { escapeHtml } from '@lumaclear/contract';
 import { HTML } from '../http';
@@ -55,6 +67,8 @@ const TEXTS = {
     testNegative: 'Test: not detected',
     testPositive: 'Test: detected',
     recovery: 'Recovery',
+    antibodyTest: 'Antibody test',
+    vaccinated: 'Vaccination',
     reasons: {
       unreadable: 'The code could not be read as a certificate.',
       'unknown-key': 'The certificate was not signed with a key that this service knows.',
@@ -77,6 +91,8 @@ const TEXTS = {
     testNegative: 'Test: ej påvisat',
     testPositive: 'Test: påvisat',
     recovery: 'Tillfrisknande',
+    antibodyTest: 'Antikroppstest',
+    vaccinated: 'Vaccination',
     reasons: {
       unreadable: 'Koden kunde inte läsas som ett intyg.',
       'unknown-key': 'Intyget är inte signerat med en nyckel som tjänsten känner till.',
@@ -115,7 +131,32 @@ function holderName(dcc: Dcc): string {
   return `${given} ${family}`.trim();
 }
 
-function pageHtml(result: Verification, lang: Lang): string {
+/** The kind of a certificate in the own signed form; other codes are shown as they stand. */
+function localKindText(typeCode: string, t: (typeof TEXTS)[Lang]): string {
+  switch (typeCode) {
+    case 'SEROL':
+      return t.antibodyTest;
+    case 'TPASS':
+      return t.testNegative;
+    case 'FAIL':
+      return t.testPositive;
+    case 'IMTCE':
+      return t.vaccinated;
+    case 'IMNCE':
+      return t.recovery;
+    default:
+      return typeCode;
+  }
+}
+
+/** Name, date of birth and kind, from either signed form. */
+function shown(claims: Claims | LocalClaims, t: (typeof TEXTS)[Lang]): [string, string, string] {
+  if ('dcc' in claims) return [holderName(claims.dcc), claims.dcc.dob, kindText(claims.dcc, t)];
+  const { gn, fn, dob, tc } = claims.certificate;
+  return [`${gn ?? ''} ${fn ?? ''}`.trim(), dob, localKindText(tc, t)];
+}
+
+function pageHtml(result: Verification | LocalVerification, lang: Lang): string {
   const t = TEXTS[lang];
   const row = (label: string, value: string) =>
     `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;
@@ -124,12 +165,13 @@ function pageHtml(result: Verification, lang: Lang): string {
     body = `<section class="verdict invalid"><h2>${escapeHtml(t.invalid)}</h2>
 <p>${escapeHtml(t.reasons[result.reason])}</p></section>`;
   } else {
-    const { dcc, expiresAt } = result.claims;
+    const { expiresAt } = result.claims;
+    const [name, dob, kind] = shown(result.claims, t);
     const until = new Date(expiresAt * 1000).toISOString().slice(0, 10);
     const heading = result.status === 'valid' ? t.valid : t.expired;
     const note = result.status === 'expired' ? `<p>${escapeHtml(t.expiredNote)}</p>` : '';
     body = `<section class="verdict ${result.status}"><h2>${escapeHtml(heading)}</h2>${note}</section>
-<dl>${row(t.name, holderName(dcc))}${row(t.dob, dcc.dob)}${row(t.kind, kindText(dcc, t))}${row(t.validUntil, until)}</dl>`;
+<dl>${row(t.name, name)}${row(t.dob, dob)}${row(t.kind, kind)}${row(t.validUntil, until)}</dl>`;
   }
   return `<!doctype html>
 <html lang="${lang}">
@@ -164,7 +206,9 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
   for (const path of [`${CERTIFICATE_PATH}*`, CERTIFICATE_PATH]) {
     app.get(path, { schema: { params: paramsSchema } }, async (request, reply) => {
       const payload = (request.params as { '*'?: string })['*'] ?? '';
-      const result = verifyHc1(payload, keys, deps.now());
+      const result = payload.startsWith(LOCAL_PREFIX)
+        ? verifyLocal(payload, keys, deps.now())
+        : verifyHc1(payload, keys, deps.now());
       return reply
         .type(HTML)
         .header('Cache-Control', 'no-store')

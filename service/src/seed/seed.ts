@@ -174,7 +174,7 @@ export async function seedIfEmpty(store: Store, now: number): Promise<boolean> {
       await db.certificates.insert({
         id: c.id,
         json_extension_attributes: json({
-          // Replaced by a signed payload where the standard knows the type (refreshPayloads).
+          // Replaced by a signed payload for every kind with a code to scan (refreshPayloads).
           encodedCertificate: ownPayload(c.id, type.code, sample),
           markerName: c.marker,
           markerTestResultValue: c.result,
