@@ -10,7 +10,12 @@ export default defineConfig({
   test: {
     projects: engines.map((engine) => ({
       extends: true,
-      test: { name: engine, env: { TEST_ENGINE: engine } },
+      test: {
+        name: engine,
+        env: { TEST_ENGINE: engine },
+        // Each service of the PostgreSQL run makes, migrates and seeds a database of its own.
+        ...(engine === 'postgres' ? { testTimeout: 20_000, hookTimeout: 30_000 } : {}),
+      },
     })),
   },
 });

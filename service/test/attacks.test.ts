@@ -264,7 +264,7 @@ describe('names inherited from the base object in the query language', () => {
 });
 
 describe('made-up tokens', () => {
-  it('a flood of bad tokens leaves a real session’s write limit in force', async () => {
+  it('a flood of bad tokens leaves a real session’s write limit in force', { timeout: 60_000 }, async () => {
     running = await startService({ writesPerSessionPerMinute: 3 });
     const { app } = running.service;
     const token = await tokenFor(running, KARIN.account);

@@ -179,6 +179,8 @@ export async function refreshPayloads(
   nowMs: number,
 ): Promise<number> {
   return store.transaction(async (tx) => {
+    // Processes that start together sign once between them.
+    await tx.lock('refresh-payloads');
     let written = 0;
     for (const row of await tx.certificates.payloadSources()) {
       const attrs = attributes(row);

@@ -184,6 +184,7 @@ export class CertificateStore {
         'c.valid_through',
         'o.name as issuer',
       ])
+      .orderBy('c.id')
       .execute();
   }
 
