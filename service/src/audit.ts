@@ -33,7 +33,12 @@ export class AuditLog {
   }
 
   /** Writes one line; a failing write (full disk) must not fail the request it reports on. */
-  async record(event: AuditEvent, accountId: string | null, method: string | null, detail?: string) {
+  async record(
+    event: AuditEvent,
+    accountId: string | null,
+    method: string | null,
+    detail?: string,
+  ) {
     try {
       await this.store.audit.insert({
         at: new Date(this.now()).toISOString(),

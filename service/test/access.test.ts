@@ -73,7 +73,10 @@ describe('reads by a guardian (Karin)', () => {
   });
 
   it('lists only her and her wards’ certificates when the query names no person', async () => {
-    const answer = await getJson(`${api()}/Certificates/Patient`, await tokenFor(running, KARIN.account));
+    const answer = await getJson(
+      `${api()}/Certificates/Patient`,
+      await tokenFor(running, KARIN.account),
+    );
     const owners = new Set(
       (answer.body.items as Array<{ issuedTo: string }>).map((c) => c.issuedTo),
     );
@@ -85,10 +88,13 @@ describe('tokens', () => {
   const path = () => `${api()}/Persons/${ASA.person}/`;
 
   it.each([
-    ['no token', () => ({})],
-    ['the word null', () => ({ Authorization: 'Bearer null' })],
-    ['an unknown token', () => ({ Authorization: 'Bearer not-a-token' })],
-    ['another scheme', async () => ({ Authorization: `Basic ${await tokenFor(running, ASA.account)}` })],
+    ['no token', async () => ({})],
+    ['the word null', async () => ({ Authorization: 'Bearer null' })],
+    ['an unknown token', async () => ({ Authorization: 'Bearer not-a-token' })],
+    [
+      'another scheme',
+      async () => ({ Authorization: `Basic ${await tokenFor(running, ASA.account)}` }),
+    ],
   ])('refuses %s with 401', async (_what, headers) => {
     const answer = await fetch(path(), { headers: await headers() });
     expect(answer.status).toBe(401);
@@ -119,7 +125,9 @@ describe('tokens', () => {
 
   it('keeps only a hash of each token', async () => {
     const token = await tokenFor(running, ERIK.account);
-    const rows = await sqlOn(running).all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    const rows = await sqlOn(running).all<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions',
+    );
     expect(rows.some((r) => r.token_hash.includes(token))).toBe(false);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -133,7 +141,10 @@ describe('changes', () => {
     ['a stranger’s person deletion', 'DELETE', () => `/Persons/${ASA.person}`, undefined],
     ['a stranger’s logout', 'POST', () => `/Users/Logout/Borvane/${ASA.account}`, undefined],
   ])('refuses %s with 404 and changes nothing', async (_what, method, path, body) => {
-    const before = await getJson(`${api()}/Persons/${ASA.person}/`, await tokenFor(running, ASA.account));
+    const before = await getJson(
+      `${api()}/Persons/${ASA.person}/`,
+      await tokenFor(running, ASA.account),
+    );
     const answer = await sendJson(
       method,
       `${api()}${path()}`,
@@ -141,7 +152,10 @@ describe('changes', () => {
       await tokenFor(running, ERIK.account),
     );
     expect(answer.status).toBe(404);
-    const after = await getJson(`${api()}/Persons/${ASA.person}/`, await tokenFor(running, ASA.account));
+    const after = await getJson(
+      `${api()}/Persons/${ASA.person}/`,
+      await tokenFor(running, ASA.account),
+    );
     expect(after.body).toEqual(before.body);
     expect(await running.service.store.accounts.byId(ASA.account)).not.toBeNull();
   });
@@ -210,8 +224,12 @@ describe('changes', () => {
     expect(changed.body).toMatchObject({ lastName: 'Åberg', ownerId: ERIK.person });
     // Another user still cannot see it.
     expect(
-      (await getJson(`${api()}/Persons/${ward.id as string}/`, await tokenFor(running, ASA.account)))
-        .status,
+      (
+        await getJson(
+          `${api()}/Persons/${ward.id as string}/`,
+          await tokenFor(running, ASA.account),
+        )
+      ).status,
     ).toBe(404);
 
     const removed = await sendJson(

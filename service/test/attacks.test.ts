@@ -62,40 +62,44 @@ describe('a guardian renames a ward after the certificate was issued', () => {
       now,
     });
 
-  it('the key replaced and a restart: the page still shows the holder it was issued to', { timeout: 20_000 }, async () => {
-    running = await start(kept);
-    const issued = await payloadOf(running.service, 'cert-ella-tpass');
-    expect(await certificatePage(running.url, issued)).toContain('Ella');
+  it(
+    'the key replaced and a restart: the page still shows the holder it was issued to',
+    { timeout: 20_000 },
+    async () => {
+      running = await start(kept);
+      const issued = await payloadOf(running.service, 'cert-ella-tpass');
+      expect(await certificatePage(running.url, issued)).toContain('Ella');
 
-    const token = await tokenFor(running, KARIN.account);
-    const renamed = await sendJson(
-      'PUT',
-      `${running.api}/Persons/person-ella/`,
-      { firstName: 'Mallory', lastName: 'Forger', dateOfBirth: '1970-01-01T00:00:00.000Z' },
-      token,
-    );
-    expect(renamed.status).toBe(200);
-    expect(renamed.body).toMatchObject({ firstName: 'Mallory' });
-    // Neither the payload nor the list's answer follows the new name.
-    expect(await payloadOf(running.service, 'cert-ella-tpass')).toBe(issued);
-    await running.close();
+      const token = await tokenFor(running, KARIN.account);
+      const renamed = await sendJson(
+        'PUT',
+        `${running.api}/Persons/person-ella/`,
+        { firstName: 'Mallory', lastName: 'Forger', dateOfBirth: '1970-01-01T00:00:00.000Z' },
+        token,
+      );
+      expect(renamed.status).toBe(200);
+      expect(renamed.body).toMatchObject({ firstName: 'Mallory' });
+      // Neither the payload nor the list's answer follows the new name.
+      expect(await payloadOf(running.service, 'cert-ella-tpass')).toBe(issued);
+      await running.close();
 
-    // The routine key change, then a start that signs every payload again.
-    rmSync(join(folder, KEY_FILE_NAME));
-    rmSync(join(folder, CERT_FILE_NAME));
-    running = await start(kept);
-    const resigned = await payloadOf(running.service, 'cert-ella-tpass');
-    expect(resigned).not.toBe(issued);
-    const check = verifyHc1(resigned, [running.service.signing.trusted], Date.now());
-    expect(check.status).toBe('valid');
-    if (check.status !== 'valid') return;
-    expect(check.claims.dcc.nam).toMatchObject({ gn: 'Ella', gnt: 'ELLA' });
-    expect(check.claims.dcc.dob).toBe('2015-06-06');
-    const page = await certificatePage(running.url, resigned);
-    expect(page).toContain('Ella');
-    expect(page).not.toContain('Mallory');
-    expect(page).not.toContain('Forger');
-  });
+      // The routine key change, then a start that signs every payload again.
+      rmSync(join(folder, KEY_FILE_NAME));
+      rmSync(join(folder, CERT_FILE_NAME));
+      running = await start(kept);
+      const resigned = await payloadOf(running.service, 'cert-ella-tpass');
+      expect(resigned).not.toBe(issued);
+      const check = verifyHc1(resigned, [running.service.signing.trusted], Date.now());
+      expect(check.status).toBe('valid');
+      if (check.status !== 'valid') return;
+      expect(check.claims.dcc.nam).toMatchObject({ gn: 'Ella', gnt: 'ELLA' });
+      expect(check.claims.dcc.dob).toBe('2015-06-06');
+      const page = await certificatePage(running.url, resigned);
+      expect(page).toContain('Ella');
+      expect(page).not.toContain('Mallory');
+      expect(page).not.toContain('Forger');
+    },
+  );
 
   it('signing again keeps the issue time', { timeout: 20_000 }, async () => {
     const again = await keptDatabase();
@@ -215,8 +219,17 @@ describe('links stored before links were checked', () => {
     const database = await openDatabase({ url: postgres?.url ?? null, path: ':memory:' }, released);
     const db = sqlOn(database);
     const person = (id: string, owner: string | null, links: string | null) =>
-      db.run('INSERT INTO persons (id, owner_id, person_associations) VALUES (?, ?, ?)', id, owner, links);
-    await person('karin', null, JSON.stringify({ ella: 'LegalGuardianOf', olle: 'LegalGuardianOf' }));
+      db.run(
+        'INSERT INTO persons (id, owner_id, person_associations) VALUES (?, ?, ?)',
+        id,
+        owner,
+        links,
+      );
+    await person(
+      'karin',
+      null,
+      JSON.stringify({ ella: 'LegalGuardianOf', olle: 'LegalGuardianOf' }),
+    );
     await person(
       'ella',
       'karin',
@@ -227,9 +240,11 @@ describe('links stored before links were checked', () => {
     await person('odd', null, 'not json');
     await migrate(database);
     const links = Object.fromEntries(
-      (await db.all<{ id: string; l: string | null }>(
-        'SELECT id, person_associations AS l FROM persons',
-      )).map((row) => [row.id, row.l]),
+      (
+        await db.all<{ id: string; l: string | null }>(
+          'SELECT id, person_associations AS l FROM persons',
+        )
+      ).map((row) => [row.id, row.l]),
     );
     await database.close();
     await postgres?.drop();
@@ -264,27 +279,31 @@ describe('names inherited from the base object in the query language', () => {
 });
 
 describe('made-up tokens', () => {
-  it('a flood of bad tokens leaves a real session’s write limit in force', { timeout: 60_000 }, async () => {
-    running = await startService({ writesPerSessionPerMinute: 3 });
-    const { app } = running.service;
-    const token = await tokenFor(running, KARIN.account);
-    const write = (bearer: string) =>
-      app.inject({
-        method: 'PUT',
-        url: `/appapi/v2/Users/${KARIN.account}`,
-        headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
-        payload: JSON.stringify({ userName: 'karin' }),
-      });
-    for (let i = 0; i < 3; i++) expect((await write(token)).statusCode).toBe(200);
-    expect((await write(token)).statusCode).toBe(429);
-    // More keys than the limit store holds.
-    const answers = new Set<number>();
-    for (let i = 0; i < 6000; i++) answers.add((await write(`made-up-${i}`)).statusCode);
-    expect([...answers].sort()).toEqual([401, 429]);
-    const after = await write(token);
-    expect(after.statusCode).toBe(429);
-    expect(after.headers['retry-after']).toBeDefined();
-  });
+  it(
+    'a flood of bad tokens leaves a real session’s write limit in force',
+    { timeout: 60_000 },
+    async () => {
+      running = await startService({ writesPerSessionPerMinute: 3 });
+      const { app } = running.service;
+      const token = await tokenFor(running, KARIN.account);
+      const write = (bearer: string) =>
+        app.inject({
+          method: 'PUT',
+          url: `/appapi/v2/Users/${KARIN.account}`,
+          headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+          payload: JSON.stringify({ userName: 'karin' }),
+        });
+      for (let i = 0; i < 3; i++) expect((await write(token)).statusCode).toBe(200);
+      expect((await write(token)).statusCode).toBe(429);
+      // More keys than the limit store holds.
+      const answers = new Set<number>();
+      for (let i = 0; i < 6000; i++) answers.add((await write(`made-up-${i}`)).statusCode);
+      expect([...answers].sort()).toEqual([401, 429]);
+      const after = await write(token);
+      expect(after.statusCode).toBe(429);
+      expect(after.headers['retry-after']).toBeDefined();
+    },
+  );
 });
 
 describe('host names', () => {

@@ -31,7 +31,7 @@ async function start(options: ServiceOptions = {}) {
 }
 afterEach(async () => {
   for (const r of started.splice(0)) {
-    r.service.bankId.close();
+    await r.service.bankId.close();
     await r.close();
   }
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });

@@ -79,11 +79,7 @@ describe('the verification page', () => {
       /./,
     ],
     ['the end cut off', (p: string) => p.slice(0, -20), /could not be read/],
-    [
-      'the unsigned payload of the e-health kind',
-      () => ehealth,
-      /could not be read/,
-    ],
+    ['the unsigned payload of the e-health kind', () => ehealth, /could not be read/],
     ['no payload at all', () => '', /could not be read/],
   ])('refuses %s', async (_name, change, reason) => {
     ehealth = await payloadOf(running.service, 'cert-asa-ehealth');
@@ -118,9 +114,9 @@ describe('the verification page', () => {
     expect(valid.html).toContain('<html lang="sv">');
     expect(heading(valid.html)).toBe('Giltigt');
     expect(valid.html).toContain('Födelsedatum');
-    expect(heading((await page(await payloadOf(running.service, 'cert-asa-tpass-old'), 'sv')).html)).toBe(
-      'Utgånget',
-    );
+    expect(
+      heading((await page(await payloadOf(running.service, 'cert-asa-tpass-old'), 'sv')).html),
+    ).toBe('Utgånget');
     expect(heading((await page('HC1:XYZ', 'sv')).html)).toBe('Inte giltigt');
   });
 
@@ -264,8 +260,11 @@ describe('the signing key', () => {
       const der = Buffer.from(pair.certPem.replace(/-----[^-]+-----|\s/g, ''), 'base64');
       expect(Buffer.from(supplied.signing.certificateDer).equals(der)).toBe(true);
       expect(
-        verifyHc1(await payloadOf(supplied, 'cert-asa-tpass'), [supplied.signing.trusted], Date.now())
-          .status,
+        verifyHc1(
+          await payloadOf(supplied, 'cert-asa-tpass'),
+          [supplied.signing.trusted],
+          Date.now(),
+        ).status,
       ).toBe('valid');
     } finally {
       await supplied.close();

@@ -101,7 +101,7 @@ describe('sign-in', () => {
     const attempt = api.authenticateWithBankID(number, '192.0.2.7');
     if (number === NEWCOMER) {
       await openOrderFor(running, NEWCOMER);
-      running.service.bankId.decideFor(NEWCOMER, 'rejected');
+      await running.service.bankId.decideFor(NEWCOMER, 'rejected');
     }
     const result = await attempt;
     expect(result.success).toBe(false);
@@ -223,7 +223,7 @@ describe('persons and account', () => {
     // Erik is no demo account any more, so his next order waits for an approval.
     const next = api.authenticateWithBankID(ERIK.pnr, '192.0.2.7');
     await openOrderFor(running, ERIK.pnr);
-    running.service.bankId.decideFor(ERIK.pnr, 'approved');
+    await running.service.bankId.decideFor(ERIK.pnr, 'approved');
     const result = await next;
     expect(result.user?.id).not.toBe(ERIK.account);
     expect(result.user?.jsonExtensionAttributes).toEqual({ PersonDataComplete: 'false' });

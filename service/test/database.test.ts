@@ -113,18 +113,20 @@ describe('migrations and seed', () => {
     const db = sqlOn(database);
     const counter = () => db.count('SELECT n AS n FROM certificate_revision');
     const revision = async (id: string) =>
-      Number((await db.one<{ r: number }>('SELECT revision AS r FROM certificates WHERE id = ?', id))!.r);
+      Number(
+        (await db.one<{ r: number }>('SELECT revision AS r FROM certificates WHERE id = ?', id))!.r,
+      );
     const start = await counter();
     const before = await revision('cert-asa-tpass');
-    await db.run("UPDATE certificates SET valid_through = '2031-01-01' WHERE id = 'cert-asa-tpass'");
+    await db.run(
+      "UPDATE certificates SET valid_through = '2031-01-01' WHERE id = 'cert-asa-tpass'",
+    );
     const changed = await revision('cert-asa-tpass');
     expect(changed).toBeGreaterThan(start);
     expect(changed).not.toBe(before);
     await db.run("DELETE FROM certificates WHERE id = 'cert-erik-tpass'");
     expect(await counter()).toBe(changed + 1);
-    await db.run(
-      "INSERT INTO certificates (id, issued_to) VALUES ('cert-new', 'person-asa')",
-    );
+    await db.run("INSERT INTO certificates (id, issued_to) VALUES ('cert-new', 'person-asa')");
     expect(await revision('cert-new')).toBe(changed + 2);
   });
 });

@@ -86,8 +86,12 @@ describe('account deletion', () => {
       expect(await count('SELECT COUNT(*) AS n FROM certificates WHERE issued_to = ?', id)).toBe(0);
     }
     // Nothing that is kept names her: no order of her number, no person id among the markers.
-    expect(await count('SELECT COUNT(*) AS n FROM bankid_orders WHERE personnummer = ?', KARIN.pnr)).toBe(0);
-    expect(JSON.stringify(await db.all('SELECT * FROM ended_sessions'))).not.toContain(KARIN.person);
+    expect(
+      await count('SELECT COUNT(*) AS n FROM bankid_orders WHERE personnummer = ?', KARIN.pnr),
+    ).toBe(0);
+    expect(JSON.stringify(await db.all('SELECT * FROM ended_sessions'))).not.toContain(
+      KARIN.person,
+    );
     expect(
       (await getJson(`${running.api}/Persons/person-olle/`, await tokenFor(running, ERIK.account)))
         .status,

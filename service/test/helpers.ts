@@ -11,9 +11,7 @@ import { buildServer, type Service, type ServiceOptions } from '../src/server';
  * The engine the tests run on: SQLite always, and PostgreSQL in a second run when the test
  * command hands over a server (TEST_DATABASE_URL) and selects it (TEST_ENGINE).
  */
-export const ENGINE: 'sqlite' | 'postgres' =
-  process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
-export const onPostgres = ENGINE === 'postgres';
+export const onPostgres = process.env.TEST_ENGINE === 'postgres';
 /** For tests of one engine's own promises (`describe.runIf(onSqlite)`). */
 export const onSqlite = !onPostgres;
 
@@ -122,14 +120,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     service = await buildServer({
       dbPath: ':memory:',
       databaseUrl: fresh?.url ?? null,
-    port: 0,
-    host: '127.0.0.1',
-    logLevel: 'silent',
-    bankIdAutoApproveMs: 0,
-    testApi: true,
-    // Many sign-ins from one address in a short time; the limits have tests of their own.
-    signInsPerAddressPerMinute: 10_000,
-    signInsPerNumberPerMinute: 10_000,
+      port: 0,
+      host: '127.0.0.1',
+      logLevel: 'silent',
+      bankIdAutoApproveMs: 0,
+      testApi: true,
+      // Many sign-ins from one address in a short time; the limits have tests of their own.
+      signInsPerAddressPerMinute: 10_000,
+      signInsPerNumberPerMinute: 10_000,
       writesPerSessionPerMinute: 10_000,
       bankIdPollMs: 20,
       databasePoolSize: 4,

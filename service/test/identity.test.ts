@@ -7,14 +7,7 @@ import {
   unsignedToken,
   type Emulator,
 } from './emulator';
-import {
-  closedPortUrl,
-  getJson,
-  sendJson,
-  sqlOn,
-  startService,
-  type Running,
-} from './helpers';
+import { closedPortUrl, getJson, sendJson, sqlOn, startService, type Running } from './helpers';
 
 let emulator: Emulator;
 let running: Running;

@@ -115,7 +115,10 @@ describe('the antibody certificate of the first demo user', () => {
       issued_at: string;
       valid_through: string;
       sample_date: string;
-    }>('SELECT issued_at, valid_through, sample_date FROM certificates WHERE id = ?', 'cert-asa-serol'))!;
+    }>(
+      'SELECT issued_at, valid_through, sample_date FROM certificates WHERE id = ?',
+      'cert-asa-serol',
+    ))!;
     const seconds = (iso: string) => Math.floor(Date.parse(iso) / 1000);
     const claims = decode(claimBytes, { preferMap: true }) as Map<number, unknown>;
     expect([...claims.keys()].sort((a, b) => a - b)).toEqual([-65537, 1, 4, 6]);
@@ -337,7 +340,11 @@ describe('payloads at start', () => {
 
       // A token of another key is signed anew, with the holder it was issued to (the source's,
       // not the person's record now).
-      await setPayload(second, 'cert-asa-serol', certificatePayload(source(), other.signer, Date.now()));
+      await setPayload(
+        second,
+        'cert-asa-serol',
+        certificatePayload(source(), other.signer, Date.now()),
+      );
       expect(
         await refreshPayloads(
           second.store,

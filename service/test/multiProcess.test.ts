@@ -109,8 +109,9 @@ describe.runIf(onPostgres)('two service processes on one database', () => {
     const token = await signIn(a, b, KARIN.pnr);
     const list = async (p: ServiceProcess) =>
       (
-        (await getJson(`${p.api}/Certificates/Patient`, token)).body
-          .items as Array<{ issuedTo: string }>
+        (await getJson(`${p.api}/Certificates/Patient`, token)).body.items as Array<{
+          issuedTo: string;
+        }>
       ).map((c) => c.issuedTo);
     // Read twice on B: the second answer comes from what B keeps.
     const before = await list(b);
@@ -125,14 +126,14 @@ describe.runIf(onPostgres)('two service processes on one database', () => {
     );
     expect(changed.status).toBe(200);
     const read = await getJson(`${b.api}/Persons/${KARIN.person}/`, token);
-    expect((read.body.item as { jsonExtensionAttributes: unknown }).jsonExtensionAttributes).toEqual(
-      { Email: 'karin.ny@example.se' },
-    );
+    expect(
+      (read.body.item as { jsonExtensionAttributes: unknown }).jsonExtensionAttributes,
+    ).toEqual({ Email: 'karin.ny@example.se' });
 
     // Olle goes on A; B's next list no longer has his certificates.
-    expect((await sendJson('DELETE', `${a.api}/Persons/person-olle`, undefined, token)).status).toBe(
-      200,
-    );
+    expect(
+      (await sendJson('DELETE', `${a.api}/Persons/person-olle`, undefined, token)).status,
+    ).toBe(200);
     const after = await list(b);
     expect(after).not.toContain('person-olle');
     expect(after.length).toBeLessThan(before.length);
@@ -156,7 +157,12 @@ describe.runIf(onPostgres)('two service processes on one database', () => {
     const token = await signIn(b, a, KARIN.pnr);
     const person = `/Persons/${KARIN.person}/`;
     expect((await getJson(`${a.api}${person}`, token)).status).toBe(200);
-    const out = await sendJson('POST', `${b.api}/Users/Logout/Borvane/${KARIN.account}`, undefined, token);
+    const out = await sendJson(
+      'POST',
+      `${b.api}/Users/Logout/Borvane/${KARIN.account}`,
+      undefined,
+      token,
+    );
     expect(out.status).toBe(200);
     expect((await getJson(`${a.api}${person}`, token)).status).toBe(401);
 
@@ -185,11 +191,20 @@ describe.runIf(onPostgres)('two service processes on one database', () => {
       account.personId,
     );
     for (let n = already; n < 197; n++) {
-      await db.run('INSERT INTO persons (id, owner_id) VALUES (?, ?)', `filler-${n}`, account.personId);
+      await db.run(
+        'INSERT INTO persons (id, owner_id) VALUES (?, ?)',
+        `filler-${n}`,
+        account.personId,
+      );
     }
     const answers = await Promise.all(
       Array.from({ length: 16 }, (_, n) =>
-        sendJson('POST', `${(n % 2 === 0 ? a : b).api}/Persons/`, { firstName: `Barn ${n}` }, token),
+        sendJson(
+          'POST',
+          `${(n % 2 === 0 ? a : b).api}/Persons/`,
+          { firstName: `Barn ${n}` },
+          token,
+        ),
       ),
     );
     const created = answers.filter((r) => r.status === 200).length;
@@ -203,52 +218,66 @@ describe.runIf(onPostgres)('two service processes on one database', () => {
     ).toBe(200);
   });
 
-  it('keeps every acknowledged write when one of them is killed under mixed writes', { timeout: 60_000 }, async () => {
-    const token = await signIn(a, b, NEWCOMER);
-    const me = (await getJson(`${a.api}/Users/External/${NEWCOMER}/`, token)).body.item as {
-      id: string;
-      personId: string;
-    };
-    // Persons added and the account changed, on both processes at once.
-    const acknowledged: string[] = [];
-    let changes = 0;
-    let stop = false;
-    const writer = async (p: ServiceProcess, lane: number) => {
-      for (let n = 0; !stop && n < 40; n++) {
-        try {
-          const answer =
-            n % 3 === 2
-              ? await sendJson('PUT', `${p.api}/Users/${me.id}`, { userName: `lane${lane}-${n}` }, token)
-              : await sendJson('POST', `${p.api}/Persons/`, { firstName: `L${lane}-${n}` }, token);
-          expect(answer.status).toBe(200);
-          if (n % 3 === 2) changes++;
-          else acknowledged.push((answer.body.item as { id: string }).id);
-        } catch (error) {
-          // A request to the killed process fails: it was never acknowledged.
-          if (p === a && stop) return;
-          if (p !== a) throw error;
-          return;
+  it(
+    'keeps every acknowledged write when one of them is killed under mixed writes',
+    { timeout: 60_000 },
+    async () => {
+      const token = await signIn(a, b, NEWCOMER);
+      const me = (await getJson(`${a.api}/Users/External/${NEWCOMER}/`, token)).body.item as {
+        id: string;
+        personId: string;
+      };
+      // Persons added and the account changed, on both processes at once.
+      const acknowledged: string[] = [];
+      let changes = 0;
+      let stop = false;
+      const writer = async (p: ServiceProcess, lane: number) => {
+        for (let n = 0; !stop && n < 40; n++) {
+          try {
+            const answer =
+              n % 3 === 2
+                ? await sendJson(
+                    'PUT',
+                    `${p.api}/Users/${me.id}`,
+                    { userName: `lane${lane}-${n}` },
+                    token,
+                  )
+                : await sendJson(
+                    'POST',
+                    `${p.api}/Persons/`,
+                    { firstName: `L${lane}-${n}` },
+                    token,
+                  );
+            expect(answer.status).toBe(200);
+            if (n % 3 === 2) changes++;
+            else acknowledged.push((answer.body.item as { id: string }).id);
+          } catch (error) {
+            // A request to the killed process fails: it was never acknowledged.
+            if (p === a && stop) return;
+            if (p !== a) throw error;
+            return;
+          }
         }
+      };
+      const lanes = [writer(a, 1), writer(a, 2), writer(b, 3), writer(b, 4)];
+      for (let i = 0; i < 500 && acknowledged.length < 20; i++) {
+        await new Promise((r) => setTimeout(r, 10));
       }
-    };
-    const lanes = [writer(a, 1), writer(a, 2), writer(b, 3), writer(b, 4)];
-    for (let i = 0; i < 500 && acknowledged.length < 20; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    // Killed while its writers are still sending.
-    await killed(a.child);
-    stop = true;
-    await Promise.all(lanes);
+      // Killed while its writers are still sending.
+      await killed(a.child);
+      stop = true;
+      await Promise.all(lanes);
 
-    expect(acknowledged.length).toBeGreaterThanOrEqual(20);
-    expect(changes).toBeGreaterThan(0);
-    const found = await sqlOn(database).all<{ id: string }>(
-      'SELECT id FROM persons WHERE owner_id = ?',
-      me.personId,
-    );
-    const stored = new Set(found.map((r) => r.id));
-    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
-    // The other process goes on serving.
-    expect((await getJson(`${b.api}/Persons/${me.personId}/`, token)).status).toBe(200);
-  });
+      expect(acknowledged.length).toBeGreaterThanOrEqual(20);
+      expect(changes).toBeGreaterThan(0);
+      const found = await sqlOn(database).all<{ id: string }>(
+        'SELECT id FROM persons WHERE owner_id = ?',
+        me.personId,
+      );
+      const stored = new Set(found.map((r) => r.id));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      // The other process goes on serving.
+      expect((await getJson(`${b.api}/Persons/${me.personId}/`, token)).status).toBe(200);
+    },
+  );
 });

@@ -13,7 +13,7 @@ beforeAll(async () => {
   orderRef = await openOrderFor(running, ASA.pnr);
 });
 afterAll(async () => {
-  running.service.bankId.close();
+  await running.service.bankId.close();
   await pending;
   await running.close();
 });

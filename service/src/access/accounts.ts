@@ -7,9 +7,11 @@ import { isUniqueViolation } from '../store/shared';
 import { tokenHash, type Caller } from './caller';
 import { erasePerson } from './persons';
 
-const USER_WRITABLE = ['email', 'userName', 'jsonExtensionAttributes'] as const satisfies readonly (
-  keyof UserData
-)[];
+const USER_WRITABLE = [
+  'email',
+  'userName',
+  'jsonExtensionAttributes',
+] as const satisfies readonly (keyof UserData)[];
 
 /** An account record as a request body carries it. */
 export type UserBody = { [K in keyof UserData]?: UserData[K] | null };
@@ -129,7 +131,8 @@ export class AccountRules {
       await tx.sessions.endAll(account.id, own === null ? null : personHash(own));
       await tx.accounts.delete(account.id);
       // An order still open for the number would create the account again once approved.
-      const orders = account.provider === 'bankid' ? await tx.bankIdOrders.cancelFor(account.external_id) : [];
+      const orders =
+        account.provider === 'bankid' ? await tx.bankIdOrders.cancelFor(account.external_id) : [];
       const revisions: number[] = [];
       if (own) {
         const created = await tx.persons.createdBy(own);

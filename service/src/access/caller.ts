@@ -25,7 +25,7 @@ export function parseMap(text: unknown): JsonObject | null {
   return isObject(value) ? value : null;
 }
 
-export function guardianKeys(map: JsonObject | null): string[] {
+function guardianKeys(map: JsonObject | null): string[] {
   if (!map) return [];
   return Object.entries(map)
     .filter(([, kind]) => kind === GUARDIAN)

@@ -60,7 +60,10 @@ export class PersonRules {
     const row = await this.store.persons.byId(id);
     if (!row) throw new NotFound();
     const patients = patientIds(caller);
-    if (!patients.includes(id) && !(await this.store.certificates.issuerIds(patients)).includes(id)) {
+    if (
+      !patients.includes(id) &&
+      !(await this.store.certificates.issuerIds(patients)).includes(id)
+    ) {
       throw new AccessRefused();
     }
     return toJson(row, personFields);
@@ -84,7 +87,11 @@ export class PersonRules {
       await checkLinks(this.store, caller, id, parseMap(old.person_associations), columns);
     }
     const account = caller.account.id;
-    await this.store.persons.update(id, { ...columns, updated_on: this.iso(), updated_by: account });
+    await this.store.persons.update(id, {
+      ...columns,
+      updated_on: this.iso(),
+      updated_by: account,
+    });
     return toJson((await this.store.persons.byId(id))! as Row, personFields);
   }
 
@@ -156,8 +163,7 @@ async function checkLinks(
     if (before !== null && Object.hasOwn(before, linkedId) && before[linkedId] === kind) continue;
     const guardianOfSelf = kind === GUARDIAN && linkedId === id;
     const mayLink =
-      own !== null &&
-      (linkedId === own || (await store.persons.byId(linkedId))?.owner_id === own);
+      own !== null && (linkedId === own || (await store.persons.byId(linkedId))?.owner_id === own);
     if (guardianOfSelf || !mayLink) throw new Forbidden('Not allowed to record that association');
   }
 }

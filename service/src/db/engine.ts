@@ -29,10 +29,6 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
-
 /** Opens (creating the SQLite file and folder when needed) and brings the schema up to date. */
 export async function openDatabase(
   options: DatabaseOptions,

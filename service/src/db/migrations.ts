@@ -151,9 +151,7 @@ async function accountsPersonsSessions(db: AnyDb, engine: Engine) {
     .addColumn('issued_by_person_id', 'text', (c) =>
       c.references('persons.id').onDelete('set null'),
     )
-    .addColumn('issued_to', 'text', (c) =>
-      c.notNull().references('persons.id').onDelete('cascade'),
-    )
+    .addColumn('issued_to', 'text', (c) => c.notNull().references('persons.id').onDelete('cascade'))
     .addColumn('issued_at', 'text')
     .addColumn('valid_through', 'text')
     .addColumn('attachments', 'text')

@@ -184,5 +184,3 @@ export interface Tables {
   audit_log: AuditLogTable;
   bankid_orders: BankIdOrderTable;
 }
-
-export type TableName = keyof Tables;

@@ -42,7 +42,9 @@ export async function certificateRoutes(app: FastifyInstance, ctx: ApiContext) {
         request.caller,
         parseQueryText(queryText(request.url)),
       );
-      return answers.send(request, reply, list.key, async () => pagedText(list, await list.items()));
+      return answers.send(request, reply, list.key, async () =>
+        pagedText(list, await list.items()),
+      );
     },
   );
 

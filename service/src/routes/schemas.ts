@@ -7,7 +7,13 @@ import {
   type UserAuthRequestData,
 } from '@lumaclear/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
-import { bodySchemaOf, personFields, responseSchemaOf, userFields, type JsonObject } from '../records';
+import {
+  bodySchemaOf,
+  personFields,
+  responseSchemaOf,
+  userFields,
+  type JsonObject,
+} from '../records';
 
 /** Schemas and answer forms the client API's routes share. */
 
@@ -39,8 +45,7 @@ export const personBody = bodySchemaOf(personFields);
 export const userBody = bodySchemaOf(userFields);
 
 export const personAnswer = responseSchemaOf(personFields);
-export const envelopeOf = (item: object) =>
-  responseSchemaOf(fieldsOf(ServerResponse), { item });
+export const envelopeOf = (item: object) => responseSchemaOf(fieldsOf(ServerResponse), { item });
 export const pagedOf = (item: object) =>
   responseSchemaOf(fieldsOf(ServerResponses), { items: { type: 'array', items: item } });
 export const resultAnswer = responseSchemaOf(fieldsOf(WebResult));

@@ -131,8 +131,16 @@ export async function signInRoutes(app: FastifyInstance, ctx: ApiContext) {
           now,
           fetchFn: ctx.fetchFn,
         });
-        const account = await ctx.accounts.findOrCreate('identity-platform', identity.uid, identity);
-        return await signedIn(reply, account, identity.provider === 'apple.com' ? 'apple' : 'google');
+        const account = await ctx.accounts.findOrCreate(
+          'identity-platform',
+          identity.uid,
+          identity,
+        );
+        return await signedIn(
+          reply,
+          account,
+          identity.provider === 'apple.com' ? 'apple' : 'google',
+        );
       } catch (error) {
         if (error instanceof IdentityError)
           return sendSignInRefusal(reply, error.status, error.message);

@@ -26,8 +26,11 @@ export class AccountStore {
 
   async byId(id: string): Promise<AccountRow | null> {
     return (
-      (await this.on.q.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst()) ??
-      null
+      (await this.on.q
+        .selectFrom('accounts')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null
     );
   }
 
@@ -85,7 +88,12 @@ export class SessionStore {
   async insert(tokenHash: string, accountId: string, createdAt: string, expiresAt: number) {
     await this.on.q
       .insertInto('sessions')
-      .values({ token_hash: tokenHash, account_id: accountId, created_at: createdAt, expires_at: expiresAt })
+      .values({
+        token_hash: tokenHash,
+        account_id: accountId,
+        created_at: createdAt,
+        expires_at: expiresAt,
+      })
       .execute();
   }
 
@@ -137,7 +145,11 @@ export class SessionStore {
       .expression((eb) =>
         eb
           .selectFrom('sessions')
-          .select(['token_hash', sql<string | null>`CAST(${personHash} AS TEXT)`.as('person_hash'), 'expires_at'])
+          .select([
+            'token_hash',
+            sql<string | null>`CAST(${personHash} AS TEXT)`.as('person_hash'),
+            'expires_at',
+          ])
           .where('account_id', '=', accountId)
           .where('revoked_at', 'is', null),
       )

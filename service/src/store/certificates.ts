@@ -1,9 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import type {
-  CertificateTable,
-  CertificateTypeTable,
-  OrganizationTable,
-} from '../db/schema';
+import type { CertificateTable, CertificateTypeTable, OrganizationTable } from '../db/schema';
 import type { CompiledQuery } from '../query';
 import type { Row } from '../records';
 import type { Revision } from './accounts';

@@ -7,9 +7,7 @@ import { AuditStore, MetaStore } from './meta';
 import { PersonStore } from './persons';
 import { lockFor } from './shared';
 
-export type { AccountRow, LiveSession, Provider, Revision } from './accounts';
-export type { PersonRow } from './persons';
-export type { OrderRow } from './bankIdOrders';
+export type { AccountRow, Provider, Revision } from './accounts';
 
 /**
  * Every query of the service, split by aggregate. One implementation serves both engines

@@ -13,7 +13,8 @@ export interface On {
  * statement (BEGIN IMMEDIATE) anyway.
  */
 export async function lockFor(on: On, name: string): Promise<void> {
-  if (on.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(on.q);
+  if (on.engine === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(on.q);
 }
 
 /** `column IN (the values)` as one bound value, so one SQL text serves any number of them. */
@@ -33,5 +34,9 @@ export function inValues(
 /** A second insert of a unique key (two processes creating the same account at once). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
