@@ -1,4 +1,4 @@
-import { compileQuery, type CompiledQuery } from '../query';
+import { compileQuery, parseQueryText, type CompiledQuery } from '../query';
 import {
   certificateFields,
   certificateTypeFields,
@@ -57,6 +57,7 @@ export class CertificateRules {
   /** Certificates in their answer form by revision; a revision is never reused. */
   private readonly texts = new TextCache(CERTIFICATE_TEXT_BUDGET);
   private readonly knownPages = new Map<string, Omit<ReadPage, 'items'>>();
+  private readonly compiledQueries = new Map<string, CompiledQuery>();
   private readonly clearListeners: Array<() => void> = [];
   private erasuresSeen: number | null = null;
 
@@ -90,8 +91,8 @@ export class CertificateRules {
    * are read for the page, and not even those while the table is unchanged since the same
    * query; a row is read in full and serialised once per revision.
    */
-  async list(caller: Caller, query: unknown): Promise<SerialisedPage> {
-    const q = compileQuery(query, certificateQueryFields, this.store.engine);
+  async list(caller: Caller, queryText: string | undefined): Promise<SerialisedPage> {
+    const q = this.compiled(queryText);
     const patients = patientIds(caller);
     if (patients.length === 0) {
       return {
@@ -121,6 +122,20 @@ export class CertificateRules {
     }
     this.knownPages.set(asked, read);
     return { ...read, items: async () => items };
+  }
+
+  /** A list query's text compiled, once per text: the same few come again and again. */
+  private compiled(text: string | undefined): CompiledQuery {
+    const key = text ?? '';
+    let q = this.compiledQueries.get(key);
+    if (q === undefined) {
+      q = compileQuery(parseQueryText(text), certificateQueryFields, this.store.engine);
+      if (this.compiledQueries.size >= MAX_KNOWN_PAGES) {
+        this.compiledQueries.delete(this.compiledQueries.keys().next().value!);
+      }
+      this.compiledQueries.set(key, q);
+    }
+    return q;
   }
 
   private readPage(patients: string[], q: CompiledQuery): Promise<ReadPage> {

@@ -38,10 +38,7 @@ export async function certificateRoutes(app: FastifyInstance, ctx: ApiContext) {
       },
     },
     async (request, reply) => {
-      const list = await ctx.certificates.list(
-        request.caller,
-        parseQueryText(queryText(request.url)),
-      );
+      const list = await ctx.certificates.list(request.caller, queryText(request.url));
       return answers.send(request, reply, list.key, async () =>
         pagedText(list, await list.items()),
       );

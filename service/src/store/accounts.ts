@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { AccountTable, Tables } from '../db/schema';
 import type { Row } from '../records';
-import { inValues, type On } from './shared';
+import { inValues, prepared, slot, type On } from './shared';
 
 export type Provider = AccountTable['provider'];
 export type AccountRow = Selectable<Tables['accounts']>;
@@ -81,6 +81,28 @@ export class AccountStore {
   }
 }
 
+const liveSession = prepared<[string, number], AccountRow & LiveColumns>((q) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .leftJoin('persons as p', 'p.id', 'a.person_id')
+    .selectAll('a')
+    .select([
+      'p.person_associations as own_links',
+      sql<number>`(SELECT n FROM certificate_revision)`.as('revision_n'),
+      sql<number>`(SELECT erasures FROM certificate_revision)`.as('revision_erasures'),
+    ])
+    .where('s.token_hash', '=', slot<string>(0))
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', slot<number>(1)),
+);
+
+interface LiveColumns {
+  own_links: string | null;
+  revision_n: number;
+  revision_erasures: number;
+}
+
 /** Session tokens, kept only as hashes. */
 export class SessionStore {
   constructor(private readonly on: On) {}
@@ -102,20 +124,7 @@ export class SessionStore {
    * certificate counters, in one statement: every signed-in request starts with it.
    */
   async live(tokenHash: string, now: number): Promise<LiveSession | null> {
-    const row = await this.on.q
-      .selectFrom('sessions as s')
-      .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .leftJoin('persons as p', 'p.id', 'a.person_id')
-      .selectAll('a')
-      .select([
-        'p.person_associations as own_links',
-        sql<number>`(SELECT n FROM certificate_revision)`.as('revision_n'),
-        sql<number>`(SELECT erasures FROM certificate_revision)`.as('revision_erasures'),
-      ])
-      .where('s.token_hash', '=', tokenHash)
-      .where('s.revoked_at', 'is', null)
-      .where('s.expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = await liveSession(this.on, tokenHash, now);
     if (row === undefined) return null;
     const { own_links, revision_n, revision_erasures, ...account } = row;
     return {

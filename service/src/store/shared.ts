@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Engine, Queries } from '../db/engine';
 
 /** What every aggregate's queries run on: the database or a transaction, and its engine. */
@@ -39,4 +39,35 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
+}
+
+const SLOT = Symbol('slot');
+
+/** A place for the n-th argument of a prepared query. */
+export function slot<T>(index: number): T {
+  return { [SLOT]: index } as T;
+}
+
+/**
+ * A query built and compiled once per engine and then run with new values: for the statements
+ * every request runs, where building and compiling would cost more than the query itself.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (q: Queries) => { compile(): CompiledQuery<R> },
+) {
+  const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: number[] }>();
+  return async (on: On, ...args: A): Promise<R[]> => {
+    let entry = compiled.get(on.engine);
+    if (entry === undefined) {
+      const query = build(on.q).compile();
+      const slots = query.parameters.map((p) =>
+        typeof p === 'object' && p !== null && SLOT in p ? (p as Record<symbol, number>)[SLOT]! : -1,
+      );
+      entry = { query, slots };
+      compiled.set(on.engine, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
+    return (await on.q.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
