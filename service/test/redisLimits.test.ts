@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPortUrl, sendJson, startService, type Running } from './helpers';
 
 /** Debian's redis-server, when it is installed; the test says so when it is not. */
-const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' })
-  .stdout.trim();
+const redisServer = spawnSync('sh', ['-c', 'command -v redis-server'], {
+  encoding: 'utf8',
+}).stdout.trim();
 
 function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -61,7 +61,9 @@ export function prepared<A extends unknown[], R>(
     if (entry === undefined) {
       const query = build(on.q).compile();
       const slots = query.parameters.map((p) =>
-        typeof p === 'object' && p !== null && SLOT in p ? (p as Record<symbol, number>)[SLOT]! : -1,
+        typeof p === 'object' && p !== null && SLOT in p
+          ? (p as Record<symbol, number>)[SLOT]!
+          : -1,
       );
       entry = { query, slots };
       compiled.set(on.engine, entry);
