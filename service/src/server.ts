@@ -3,35 +3,22 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { AccountRules } from './access/accounts';
 import { CertificateRules } from './access/certificates';
-import { AccessRefused, Forbidden, NotFound } from './access/errors';
 import { PersonRules } from './access/persons';
 import { AuditLog } from './audit';
 import { COMPRESS_FROM_BYTES, ENCODINGS } from './encodedAnswers';
 import { BankIdSimulator } from './auth/BankIdSimulator';
 import { Tokens } from './auth/tokens';
-import { BadBody, parseJsonBody } from './body';
+import { parseJsonBody } from './body';
 import { openDatabase, type Database } from './db/engine';
-import {
-  callerAddress,
-  HTML,
-  isStorageFault,
-  redactUrl,
-  sendSignInRefusal,
-  sendText,
-  SignInRefused,
-  STORAGE_FAULT_TEXT,
-  TEXT,
-  Unauthorized,
-} from './http';
-import { QueryError } from './query';
-import { kindText, personFields, userFields } from './records';
+import { errorAnswer, schemaError } from './errorAnswers';
+import { callerAddress, HTML, redactUrl, sendText, TEXT } from './http';
 import { refreshPayloads } from './dcc/issue';
 import { filesBesideDatabase, loadOrCreateSigning, type SigningIdentity } from './dcc/keys';
-import { apiRoutes, requestAccount } from './routes/api';
+import { apiRoutes } from './routes/api';
 import { bankIdRoutes } from './routes/bankIdRoutes';
 import { certificatePageRoutes, rewriteCertificateUrl } from './routes/certificatePage';
 import { seedIfEmpty } from './seed/seed';
@@ -76,27 +63,6 @@ function corsAllows(settings: Settings, origin: string): boolean {
     settings.corsOrigins.includes(origin) ||
     (settings.corsAllowLoopback && LOOPBACK_ORIGIN.test(origin))
   );
-}
-
-/** Validation errors in the service's plain-text form. */
-function schemaError(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const error = errors[0];
-  const path = (error?.instancePath ?? '').split('/').filter((p) => p !== '');
-  if (dataVar === 'body') {
-    const missing = (error?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-    if (error?.keyword === 'required' && typeof missing === 'string') {
-      return new BadBody(`"${[...path, missing].join('.')}" is missing`);
-    }
-    const key = path[0];
-    if (key === undefined) return new BadBody('The body must be a JSON object');
-    if (error?.keyword === 'maxLength' && path.length === 1) {
-      return new BadBody(`"${key}" is too long`);
-    }
-    const kind = kindText(personFields, key) ?? kindText(userFields, key);
-    return new BadBody(kind ? `"${key}" must be ${kind} or null` : `"${key}" is not valid`);
-  }
-  if (dataVar === 'querystring') return new BadBody('The query is not valid');
-  return new BadBody(`The path ${path.length > 0 ? `part "${path[0]}" ` : ''}is not valid`);
 }
 
 /** The simulator lets anyone sign in as anyone: it must not be reachable from elsewhere. */
@@ -158,15 +124,22 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     poolSize: settings.databasePoolSize,
   });
   const store = Store.of(database);
-  await seedIfEmpty(store, now());
-  const signing = await loadOrCreateSigning(
-    settings.signingKeyFile && settings.signingCertFile
-      ? { keyFile: settings.signingKeyFile, certFile: settings.signingCertFile }
-      : filesBesideDatabase(settings.dbPath),
-    now(),
-    settings.signingKeyFile === null,
-  );
-  await refreshPayloads(store, signing.signer, [signing.trusted], now());
+  let signing: SigningIdentity;
+  try {
+    await seedIfEmpty(store, now());
+    signing = await loadOrCreateSigning(
+      settings.signingKeyFile && settings.signingCertFile
+        ? { keyFile: settings.signingKeyFile, certFile: settings.signingCertFile }
+        : filesBesideDatabase(settings.dbPath),
+      now(),
+      settings.signingKeyFile === null,
+    );
+    await refreshPayloads(store, signing.signer, [signing.trusted], now());
+  } catch (error) {
+    // A start that fails leaves no connection open.
+    await database.close();
+    throw error;
+  }
   const tokens = new Tokens(store, settings.tokenLifetimeSeconds * 1000, now);
   const certificates = new CertificateRules(store);
   const erased = (revisions: number[]) => certificates.erased(revisions);
@@ -257,31 +230,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
 
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
 
-  app.setErrorHandler(async (error, request, reply) => {
-    const route = `${request.method} ${request.routeOptions.url ?? '?'}`;
-    if (error instanceof Unauthorized) {
-      return sendText(reply, 401, 'Not signed in, or the session has ended');
-    }
-    if (error instanceof AccessRefused || error instanceof Forbidden) {
-      await audit.record('access-refused', requestAccount(request), null, route);
-    }
-    if (error instanceof NotFound) return sendText(reply, 404, 'Not found');
-    if (error instanceof Forbidden) return sendText(reply, 403, error.message);
-    if (error instanceof SignInRefused) {
-      return sendSignInRefusal(reply, error.statusCode, error.message);
-    }
-    if (error instanceof QueryError) return sendText(reply, 400, error.message);
-    if (isStorageFault(error)) {
-      request.log.error({ err: { code: (error as { code: string }).code } }, 'storage fault');
-      return sendText(reply, 503, STORAGE_FAULT_TEXT);
-    }
-    const status = (error as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return sendText(reply, status, (error as Error).message);
-    }
-    request.log.error({ err: { message: (error as Error).message } }, 'request failed');
-    return sendText(reply, 500, 'Internal error');
-  });
+  app.setErrorHandler(errorAnswer(audit));
 
   app.get('/utils/address', async (request, reply) =>
     reply.type(TEXT).send(callerAddress(request)),
