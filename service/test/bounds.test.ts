@@ -14,6 +14,8 @@ import {
   KARIN,
   NEWCOMER,
   openOrderFor,
+  asAdmin,
+  onPostgres,
   onSqlite,
   sendJson,
   sqlOn,
@@ -327,4 +329,39 @@ describe.runIf(onSqlite)('storage faults', () => {
       );
     },
   );
+});
+
+// What a full disk or a locked file is on SQLite, a read-only database is here.
+describe.runIf(onPostgres)('storage faults on PostgreSQL', () => {
+  it('answers a write with 503 while the database takes no writes, keeps reads, and writes again after', async () => {
+    const r = await start();
+    const token = await tokenFor(r, ASA.account);
+    const person = `${r.api}/Persons/${ASA.person}/`;
+    const before = await getJson(person, token);
+    const name = new URL(r.service.settings.databaseUrl!).pathname.slice(1);
+    // Its connections are ended: the next ones it opens take no writes.
+    const reconnect = () =>
+      asAdmin(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND pid <> pg_backend_pid()`,
+      );
+    const health = async () => (await getJson(`${r.api}/Utils/HealthCheck/`)).status;
+    await asAdmin(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+    await reconnect();
+    await vi.waitFor(async () => expect(await health()).toBe(200));
+
+    const change = { jsonExtensionAttributes: { Email: 'skrivskyddad@example.se' } };
+    const refused = await sendJson('PUT', person, change, token);
+    expect(refused.status).toBe(503);
+    expect(refused.text).toBe('The service cannot store data right now. Please try again later.');
+    expect((await getJson(person, token)).body).toEqual(before.body);
+
+    await asAdmin(`ALTER DATABASE ${name} RESET default_transaction_read_only`);
+    await reconnect();
+    await vi.waitFor(async () => expect(await health()).toBe(200));
+    const stored = await sendJson('PUT', person, change, token);
+    expect(stored.status).toBe(200);
+    expect(
+      ((await getJson(person, token)).body.item as Record<string, unknown>).jsonExtensionAttributes,
+    ).toEqual(change.jsonExtensionAttributes);
+  });
 });

@@ -21,7 +21,8 @@ function adminUrl(): string {
   return url;
 }
 
-async function asAdmin(text: string): Promise<void> {
+/** Runs SQL as the PostgreSQL superuser the tests were given. */
+export async function asAdmin(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: adminUrl() });
   await client.connect();
   try {
