@@ -5,6 +5,12 @@ import { defineConfig } from 'vitest/config';
  * command hands over a server (TEST_DATABASE_URL, a superuser URL of a throwaway cluster).
  */
 const engines = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
+if (engines.length === 1) {
+  console.log(
+    'Service tests on SQLite only: TEST_DATABASE_URL (a PostgreSQL superuser URL) is not set. ' +
+      '`npm test` starts a throwaway PostgreSQL for the second run.',
+  );
+}
 
 export default defineConfig({
   test: {

@@ -253,8 +253,8 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     fetchFn,
   };
   await app.register(async (scope) => apiRoutes(scope, api), { prefix: API_PREFIX });
-  bankIdRoutes(app, bankId, settings, bankIdKey);
-  certificatePageRoutes(app, { signing, now });
+  await app.register(async (simulator) => bankIdRoutes(simulator, bankId, settings, bankIdKey));
+  await app.register(async (page) => certificatePageRoutes(page, { signing, now }));
 
   const pruning = setInterval(() => void tokens.prune().catch(() => {}), 60 * 60 * 1000);
   pruning.unref();
