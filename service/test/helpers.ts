@@ -35,8 +35,15 @@ export async function asAdmin(text: string): Promise<void> {
 /** A new, empty PostgreSQL database of its own, dropped again by `drop`. */
 export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `lumaclear_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  // The name is made here, of letters, digits and underscores only.
-  await asAdmin(`CREATE DATABASE ${name}`);
+  // The name is made here, of letters, digits and underscores only. Swedish collation, as a
+  // deployment here would have it: the queries must not depend on the server's ordering.
+  try {
+    await asAdmin(
+      `CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'sv-SE' LOCALE 'C'`,
+    );
+  } catch {
+    await asAdmin(`CREATE DATABASE ${name}`);
+  }
   const url = new URL(adminUrl());
   url.pathname = `/${name}`;
   return {

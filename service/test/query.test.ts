@@ -227,3 +227,108 @@ describe('list queries over HTTP', () => {
     ]);
   });
 });
+
+/**
+ * The same answers on both engines: each case has one fixed expectation, and the suite runs on
+ * SQLite and on PostgreSQL.
+ */
+describe('list queries mean the same on every engine', () => {
+  let running: Running;
+  let token: string;
+  // Inserted in this order; the sample dates have nulls and a tie.
+  const rows: Array<[string, string | null]> = [
+    ['ORD-b', '2025-03-01'],
+    ['ORD-B', null],
+    ['ORD-a', '2025-01-01'],
+    ['ORD-Å', '2025-03-01'],
+    ['ORD-å', null],
+    ['ORD-Z', '2025-02-01'],
+  ];
+
+  beforeAll(async () => {
+    running = await startService();
+    token = await tokenFor(running, ASA.account);
+    for (const [externalId, sample] of rows) {
+      await sqlOn(running).run(
+        'INSERT INTO certificates (id, external_id, sample_date, issued_to) VALUES (?, ?, ?, ?)',
+        `id-${externalId}`,
+        externalId,
+        sample,
+        ASA.person,
+      );
+    }
+  });
+  afterAll(() => running.close());
+
+  const ids = async (query: unknown) => {
+    const answer = await getJson(
+      `${running.api}/Certificates/Patient?query=${encodeURIComponent(JSON.stringify(query))}`,
+      token,
+    );
+    expect(answer.status).toBe(200);
+    return (answer.body.items as Array<{ externalId: string }>).map((c) => c.externalId);
+  };
+  const ours = { f: 'ExternalId', o: 'startswith', v: 'ORD-' };
+
+  it.each([
+    // Bytes: capitals before small letters, letters outside ASCII after both.
+    [
+      'by text, up',
+      { f: 'ExternalId', d: 'a' },
+      ['ORD-B', 'ORD-Z', 'ORD-a', 'ORD-b', 'ORD-Å', 'ORD-å'],
+    ],
+    [
+      'by text, down',
+      { f: 'ExternalId', d: 'd' },
+      ['ORD-å', 'ORD-Å', 'ORD-b', 'ORD-a', 'ORD-Z', 'ORD-B'],
+    ],
+    // Nulls first going up, last going down; ties in the order the rows were added.
+    [
+      'with nulls, up',
+      { f: 'SampleDate', d: 'a' },
+      ['ORD-B', 'ORD-å', 'ORD-a', 'ORD-Z', 'ORD-b', 'ORD-Å'],
+    ],
+    [
+      'with nulls, down',
+      { f: 'SampleDate', d: 'd' },
+      ['ORD-b', 'ORD-Å', 'ORD-Z', 'ORD-a', 'ORD-B', 'ORD-å'],
+    ],
+  ])('sorts %s', async (_what, key, expected) => {
+    expect(await ids({ f: { o: [ours] }, s: { i: [key] } })).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'ASCII letters in any case',
+      { f: 'ExternalId', o: 'contains', v: 'ord-b' },
+      ['ORD-b', 'ORD-B'],
+    ],
+    [
+      'other letters in their own case only',
+      { f: 'ExternalId', o: 'contains', v: 'RD-å' },
+      ['ORD-å'],
+    ],
+    ['a start in any ASCII case', { f: 'ExternalId', o: 'startswith', v: 'orD-z' }, ['ORD-Z']],
+    ['null with eq', { f: 'SampleDate', o: 'eq', v: null }, ['ORD-B', 'ORD-å']],
+    [
+      'rows that are null with neq',
+      { f: 'SampleDate', o: 'neq', v: '2025-03-01' },
+      ['ORD-B', 'ORD-a', 'ORD-å', 'ORD-Z'],
+    ],
+    [
+      'a range of texts',
+      { f: 'ExternalId', o: 'gt', v: 'ORD-Z' },
+      ['ORD-b', 'ORD-a', 'ORD-Å', 'ORD-å'],
+    ],
+  ])('filters %s', async (_what, op, expected) => {
+    expect(await ids({ f: { l: 'and', o: [ours, op] } })).toEqual(expected);
+  });
+
+  it('pages the same way', async () => {
+    const page = (p: number) =>
+      ids({ f: { o: [ours] }, s: { i: [{ f: 'SampleDate', d: 'a' }] }, p: { p, s: 4 } });
+    expect(await page(0)).toEqual(['ORD-B', 'ORD-å', 'ORD-a', 'ORD-Z']);
+    expect(await page(1)).toEqual(['ORD-b', 'ORD-Å']);
+    expect(await page(2)).toEqual([]);
+  });
+});
