@@ -22,6 +22,8 @@ const config: KnipConfig = {
       entry: ['e2e/**/*.e2e.ts', 'bench/*.{ts,mjs}', 'scripts/*.mjs'],
       // Started as the `firebase` command by the start script and the end-to-end set-up.
       ignoreDependencies: ['firebase-tools'],
+      // PostgreSQL's client, from Debian's package that the bench's throwaway server installs.
+      ignoreBinaries: ['psql'],
     },
     app: {
       // Commands run by hand or by the test script.

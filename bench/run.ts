@@ -1,16 +1,18 @@
 // What users feel, measured in one run and shown as ratios beside a yardstick from the same
 // run: start-up in Chromium beside a bare Vite + React page, the wallet at 10, 100 and 1,000
 // certificates, the service's certificate list beside a bare Fastify server, and the bytes the
-// first screen waits for. Prints one table with each goal and whether it is met.
+// first screen waits for, and the certificate check page's cost for hostile payloads beside a
+// valid one. Prints one table with each goal and whether it is met.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CPU_SLOWDOWN, launch, SLOW_4G } from './browser';
+import { measureCheckPage } from './checkPage';
 import { freePort } from '../e2e/support/ports.ts';
-import { kib, mib, millis, perSecond, ratio, seconds, table, times, type Row } from './report';
+import { kib, mib, millis, ratio, seconds, table, times, type Row } from './report';
 import { seedWallets } from './seed';
-import { certificateListUrl, load, loadWithHealth, signIn } from './serviceLoad';
+import { serviceFigures } from './serviceBench';
 import { buildBarePage, buildClient, serveBuilt, startChild, waitFor, type Child } from './stack';
 import { startOnce, summarise, type StartRun, type StartTarget } from './startup';
 import { measureWallet, type WalletFigures } from './walletBrowser';
@@ -26,10 +28,12 @@ function setting(name: string, fallback: number): number {
 const START_RUNS = setting('BENCH_RUNS', 5);
 const WALLET_RUNS = setting('BENCH_WALLET_RUNS', 3);
 const LOAD_SECONDS = setting('BENCH_LOAD_SECONDS', 10);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,wallet,service').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,wallet,service,check').split(','));
+/** The parts that need the whole stack, the client built and a browser. */
+const STACK_PARTS = ['startup', 'wallet', 'service'];
 const WALLET_SIZES = [10, 100, 1000];
-/** The 1,000 list before the service work: 24 req/s beside bare Fastify's 17,400 req/s. */
-const LIST_1000_BEFORE = 24 / 17_400;
+/** The check page before its hardening: a 65,000-byte big integer cost 666× a valid payload. */
+const CHECK_PAGE_BEFORE = 666;
 
 /** Printed before the table: detail that does not fit in it. */
 const notes: string[] = [];
@@ -49,11 +53,33 @@ function step(text: string) {
   console.log(`… ${text}`);
 }
 
+const micros = (us: number) => `${us >= 100 ? Math.round(us) : us.toFixed(1)} µs`;
+
+async function checkPageRow(): Promise<Row> {
+  step('the certificate check page, hostile payloads beside a valid one (in process)');
+  const { valid, hostile } = await measureCheckPage();
+  notes.push(
+    `Certificate check page, per request (a valid payload ${micros(valid.micros)}):`,
+    ...hostile.map(
+      (h) => `  ${h.name}: ${micros(h.micros)} (${times(ratio(h.micros, valid.micros))})`,
+    ),
+  );
+  const worst = hostile.reduce((a, b) => (b.micros > a.micros ? b : a));
+  const r = ratio(worst.micros, valid.micros);
+  return {
+    figure: 'Check page: the costliest hostile payload beside a valid one',
+    measured: `${times(r)} (${worst.name}, ${micros(worst.micros)})`,
+    beside: `a valid payload ${micros(valid.micros)}; before the hardening ${times(CHECK_PAGE_BEFORE)}`,
+    goal: '≤ 3×',
+    met: r <= 3,
+  };
+}
+
 async function main(): Promise<Row[]> {
   const rows: Row[] = [];
-  const [servicePort, clientPort, barePort, fastifyPort] = await Promise.all(
-    [0, 1, 2, 3].map(() => freePort()),
-  );
+  if (PARTS.has('check')) rows.push(await checkPageRow());
+  if (!STACK_PARTS.some((part) => PARTS.has(part))) return rows;
+  const [servicePort, clientPort, barePort] = await Promise.all([0, 1, 2].map(() => freePort()));
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
 
   step('seeding wallets of 10, 100 and 1,000 certificates');
@@ -180,68 +206,15 @@ async function main(): Promise<Row[]> {
     }
 
     if (PARTS.has('service')) {
-      const fastify = startChild(
-        'node',
-        ['bench/bare-fastify.mjs', String(fastifyPort)],
-        {},
-        join(tmp, 'fastify.log'),
-      );
-      children.push(fastify);
-      const fastifyUrl = `http://127.0.0.1:${fastifyPort}/`;
-      await waitFor(fastifyUrl, '"success":true', fastify);
-      step(`bare Fastify under load (${LOAD_SECONDS} s)`);
-      const bare = await load(fastifyUrl, LOAD_SECONDS);
-
-      const list = async (size: number) => {
-        const wallet = wallets.find((w) => w.size === size)!;
-        const token = await signIn(serviceUrl, wallet.personnummer);
-        return {
-          url: certificateListUrl(serviceUrl, wallet.personId),
-          // Browsers always offer compression; the service compresses large lists.
-          headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, deflate, br' },
-        };
-      };
-      step(`certificate list of 10 under load (${LOAD_SECONDS} s)`);
-      const ten = await list(10);
-      const small = await load(ten.url, LOAD_SECONDS, ten.headers);
-      step(
-        `certificate list of 1,000 under load, with the health check beside it (${LOAD_SECONDS} s)`,
-      );
-      const thousand = await list(1000);
-      const { list: large, health } = await loadWithHealth(
-        thousand.url,
-        `${serviceUrl}/appapi/v2/Utils/HealthCheck/`,
-        LOAD_SECONDS,
-        thousand.headers,
-      );
-      const failures = (f: typeof large) =>
-        `${f.timeouts} timeouts, ${f.errors - f.timeouts} other errors, ${f.non2xx} not 2xx`;
-      const largeRatio = ratio(large.rate, bare.rate);
-      const smallRatio = ratio(small.rate, bare.rate);
-      rows.push(
-        {
-          figure: `Certificate list, 1,000 certificates (${mib(large.answerBytes)}), 50 connections`,
-          measured: `${perSecond(large.rate)}, p99 ${millis(large.p99Ms)}, ${failures(large)}`,
-          beside: `bare Fastify ${perSecond(bare.rate)}: ${times(largeRatio)}`,
-          goal: `≥ ${times(10 * LIST_1000_BEFORE)} bare (10× before), no timeouts`,
-          met: largeRatio >= 10 * LIST_1000_BEFORE && large.timeouts === 0 && large.errors === 0,
-        },
-        {
-          figure: 'Health check p99 while the 1,000 list is under load',
-          measured: millis(health.p99Ms),
-          beside: `${health.answers} answers (${perSecond(health.rate)}) to 5 connections, ${failures(health)}`,
-          goal: '< 50 ms',
-          // No answer at all is the worst latency, not the best.
-          met: health.answers > 0 && health.p99Ms < 50 && health.errors === 0,
-        },
-        {
-          figure: `Certificate list, 10 certificates (${kib(small.answerBytes)}), 50 connections`,
-          measured: `${perSecond(small.rate)}, p99 ${millis(small.p99Ms)}, ${failures(small)}`,
-          beside: `bare Fastify: ${times(smallRatio)}`,
-          goal: '—',
-          met: null,
-        },
-      );
+      const service = await serviceFigures({
+        tmp,
+        seconds: LOAD_SECONDS,
+        children,
+        databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+        step,
+      });
+      rows.push(...service.rows);
+      notes.push(...service.notes);
     }
   } finally {
     await browser.close();

@@ -1,93 +1,76 @@
-// The service's certificate list under load with autocannon (loopback only, bounded in time),
-// beside a bare Fastify server, and the health check's latency while the long list is loaded.
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import type autocannon from 'autocannon';
+// Load on the service with wrk (loopback only, bounded in time), and what a load run needs: a
+// signed-in session and the wallet's own list URL.
+import { request } from 'node:http';
+import { runWrk, type LoadResult } from './wrk';
 
-export interface LoadFigures {
-  /** Answers with a 2xx status. */
-  answers: number;
-  rate: number;
-  p99Ms: number;
-  timeouts: number;
-  errors: number;
-  non2xx: number;
-  /** Bytes of one answer. */
+export interface LoadFigures extends LoadResult {
+  /** Bytes of one answer as sent (compressed where the service compressed it). */
   answerBytes: number;
+  /** Answers with a status of 400 or more. */
+  non2xx: number;
+}
+
+export interface LoadOptions {
+  connections?: number;
+  threads?: number;
+  /** The server's process, to measure its CPU beside the load tool's. */
+  serverPid?: number;
 }
 
 const CONNECTIONS = 50;
+const THREADS = 4;
 
-const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-
-/**
- * One load run in a process of its own: in the bench's own process two runs would share one
- * event loop with the rest of the bench, and that loop, not the service, set the rate.
- */
-function run(options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  timeout: number;
-}): Promise<autocannon.Result> {
-  const args = ['-c', String(options.connections), '-d', String(options.duration)];
-  args.push('-t', String(options.timeout), '-j');
-  for (const [key, value] of Object.entries(options.headers ?? {}))
-    args.push('-H', `${key}=${value}`);
-  const child = spawn(process.execPath, [autocannonCli, ...args, options.url], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+/** One GET with its bytes exactly as sent: fetch would undo the content encoding. */
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
   return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve(JSON.parse(out) as autocannon.Result)
-        : reject(new Error(`autocannon stopped (${code})`)),
-    );
+    request(url, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
   });
-}
-
-function figures(result: autocannon.Result, answerBytes: number): LoadFigures {
-  return {
-    answers: result['2xx'],
-    rate: result['2xx'] / result.duration,
-    p99Ms: result.latency.p99,
-    timeouts: result.timeouts,
-    errors: result.errors,
-    non2xx: result.non2xx,
-    answerBytes,
-  };
-}
-
-function onLoopback(url: string): string {
-  const host = new URL(url).hostname;
-  if (host !== '127.0.0.1' && host !== 'localhost') throw new Error(`not on loopback: ${url}`);
-  return url;
 }
 
 async function answerBytes(url: string, headers: Record<string, string>): Promise<number> {
-  const response = await fetch(url, { headers });
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
-  return (await response.arrayBuffer()).byteLength;
+  const answer = await rawGet(url, headers);
+  if (answer.status >= 400) throw new Error(`${url}: ${answer.status} ${answer.body.toString()}`);
+  return answer.body.length;
 }
 
-/** 50 connections for `seconds` on one URL. */
+function figures(result: LoadResult, bytes: number): LoadFigures {
+  return { ...result, answerBytes: bytes, non2xx: result.refused };
+}
+
+/** 50 connections (by default) for `seconds` on one URL. */
 export async function load(
   url: string,
   seconds: number,
   headers: Record<string, string> = {},
+  options: LoadOptions = {},
 ): Promise<LoadFigures> {
-  const bytes = await answerBytes(onLoopback(url), headers);
-  const result = await run({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers,
-    timeout: 10,
-  });
+  const bytes = await answerBytes(url, headers);
+  const result = await runWrk(
+    {
+      url,
+      seconds,
+      headers,
+      connections: options.connections ?? CONNECTIONS,
+      threads: options.threads ?? THREADS,
+    },
+    options.serverPid,
+  );
   return figures(result, bytes);
 }
 
@@ -97,12 +80,13 @@ export async function loadWithHealth(
   healthUrl: string,
   seconds: number,
   headers: Record<string, string>,
+  serverPid?: number,
 ): Promise<{ list: LoadFigures; health: LoadFigures }> {
-  const bytes = await answerBytes(onLoopback(url), headers);
-  const healthBytes = await answerBytes(onLoopback(healthUrl), {});
+  const bytes = await answerBytes(url, headers);
+  const healthBytes = await answerBytes(healthUrl, {});
   const [list, health] = await Promise.all([
-    run({ url, connections: CONNECTIONS, duration: seconds, headers, timeout: 10 }),
-    run({ url: healthUrl, connections: 5, duration: seconds, timeout: 10 }),
+    runWrk({ url, seconds, headers, connections: CONNECTIONS, threads: THREADS }, serverPid),
+    runWrk({ url: healthUrl, seconds, connections: 5, threads: 1 }),
   ]);
   return { list: figures(list, bytes), health: figures(health, healthBytes) };
 }

@@ -131,9 +131,26 @@ export async function recordAppLaunches(page: Page): Promise<() => Promise<strin
     page.evaluate(() => [...(window as unknown as { __appLaunches: string[] }).__appLaunches]);
 }
 
-/** Opens the client with the given preference keys already stored on the device. */
-export async function openClient(page: Page, preferences: Record<string, string> = {}) {
+/**
+ * What every journey's device has stored unless it asks for a fresh one: the question after a
+ * device's first sign-in (whether to keep the certificates on it) was answered, so it stands
+ * over no home page of journeys about other things.
+ */
+export const ANSWERED_KEEP_QUESTION: Readonly<Record<string, string>> = {
+  KeepOnDeviceAsked: 'true',
+};
+
+/**
+ * Opens the client with the given preference keys already stored on the device (and, unless
+ * `freshDevice`, the keep question answered).
+ */
+export async function openClient(
+  page: Page,
+  preferences: Record<string, string> = {},
+  { freshDevice = false }: { freshDevice?: boolean } = {},
+) {
   await recordAppLaunches(page);
+  if (!freshDevice) preferences = { ...ANSWERED_KEEP_QUESTION, ...preferences };
   await page.addInitScript((prefs) => {
     if (sessionStorage.getItem('e2e-prefs-set')) return;
     sessionStorage.setItem('e2e-prefs-set', '1');

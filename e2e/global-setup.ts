@@ -109,6 +109,7 @@ export default async function globalSetup() {
       SIGNINS_PER_ADDRESS_PER_MINUTE: '100000',
       SIGNINS_PER_NUMBER_PER_MINUTE: '100000',
       WRITES_PER_SESSION_PER_MINUTE: '100000',
+      CHECKS_PER_ADDRESS_PER_MINUTE: '100000',
       BANKID_MAX_ORDERS_PER_ADDRESS: '1000',
       BANKID_MAX_ORDERS: '1000',
       IDENTITY_LOOKUP_URL: `${emulatorUrl}/identitytoolkit.googleapis.com/v1`,

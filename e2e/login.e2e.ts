@@ -13,6 +13,7 @@ import {
   dismissBar,
   expectBar,
   loginScreen,
+  maskedForm,
   randomPersonnummer,
   recordAppLaunches,
   recordLoading,
@@ -248,6 +249,100 @@ test.describe('BankID sign-in', () => {
     await expect(screen.hint).toBeVisible();
     await screen.bankId.click();
     await expectBar(page, signInFailed('Please enter your personal identity number.'));
+  });
+});
+
+test.describe('the BankID wait', () => {
+  test('Cancel ends an order nobody approves, covers nothing, and the next sign-in goes through', async ({
+    page,
+    stack,
+  }, info) => {
+    const bankId = new BankIdSimulator(stack.serviceUrl);
+    const number = randomPersonnummer();
+    // A short screen, as a small phone's is with its keyboard up.
+    await page.setViewportSize({ width: page.viewportSize()!.width, height: 340 });
+    await openClient(page, { OnBoarded: 'true' });
+    const screen = loginScreen(page);
+    await screen.field.fill(number);
+    await screen.bankId.click();
+    await bankId.waitForOrder(number);
+    await expectSigningIn(page, info, 'Waiting for BankID…');
+
+    // The waiting line with its spinner covers no part of the number's format hint.
+    await screen.hint.evaluate((hint) => hint.scrollIntoView({ block: 'end' }));
+    const covering = await screen.hint.evaluate((hint) => {
+      const box = hint.getBoundingClientRect();
+      const points = [0.1, 0.5, 0.9].map((x) => [box.left + box.width * x, box.bottom - 1]);
+      return points
+        .map(([x, y]) => document.elementFromPoint(x!, y!))
+        .filter((at) => at !== null && !hint.contains(at))
+        .map((at) => at!.outerHTML.slice(0, 80));
+    });
+    expect(covering).toEqual([]);
+
+    await screen.cancel.click();
+    await expect(screen.waiting).toHaveCount(0);
+    await expect(screen.cancel).toHaveCount(0);
+    await expect(screen.bar).toHaveCount(0);
+    for (const button of await screen.signInButtons.all()) await expect(button).toBeEnabled();
+    // The order ends with the dropped request, well before the service's own limit (5 s here),
+    // and nobody can approve it any more.
+    await expect
+      .poll(() => bankId.openOrder(number), { timeout: 3_000, intervals: [100] })
+      .toBeUndefined();
+    await expect(bankId.approve(number)).rejects.toThrow(/approve: 404/);
+
+    await screen.bankId.click();
+    await bankId.waitForOrder(number);
+    await bankId.approve(number);
+    await expectSignedInToWizard(page);
+  });
+});
+
+test.describe('a second person on a phone that keeps a BankID number', () => {
+  test('the kept number shows masked; "Use another number" brings the field back for the next person', async ({
+    page,
+    stack,
+  }) => {
+    const bankId = new BankIdSimulator(stack.serviceUrl);
+    const first = randomPersonnummer();
+    const second = randomPersonnummer();
+    await openClient(page, { OnBoarded: 'true' });
+    const screen = loginScreen(page);
+    await screen.field.fill(first);
+    await screen.bankId.click();
+    await bankId.waitForOrder(first);
+    await bankId.approve(first);
+    await expectSignedInToWizard(page);
+
+    // The app ends (the session lives in memory); the number stays on the phone.
+    await page.reload();
+    await expect(screen.bankId).toBeVisible();
+    await expect(screen.field).toHaveCount(0);
+    await expect(screen.hint).toHaveCount(0);
+    await expect(page.getByText('Number used for BankID')).toBeVisible();
+    await expect(page.getByText(maskedForm(first), { exact: true })).toBeVisible();
+    await expect(page.locator('main')).not.toContainText(first.slice(4, 8));
+
+    await screen.useAnotherNumber.click();
+    await expect(screen.field).toBeVisible();
+    await expect(screen.field).toHaveValue('');
+    await expect(screen.hint).toBeVisible();
+    const hintSize = await screen.hint.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(hintSize).toBeGreaterThanOrEqual(12);
+    await expect(page.getByText(maskedForm(first), { exact: true })).toHaveCount(0);
+
+    await screen.field.fill(second);
+    await screen.bankId.click();
+    const order = await bankId.waitForOrder(second);
+    expect(await bankId.openOrder(first)).toBeUndefined();
+    await bankId.approve(order.personnummer);
+    await expectSignedInToWizard(page);
+
+    // The last BankID sign-in's number is the one kept from now on.
+    await page.reload();
+    await expect(page.getByText(maskedForm(second), { exact: true })).toBeVisible();
+    await expect(screen.field).toHaveCount(0);
   });
 });
 

@@ -58,4 +58,32 @@ test.describe('the offline shell', () => {
       await client.refuse();
     }
   });
+
+  test('the login screen says when the network is down, and stops saying it once it is back', async ({
+    page,
+    context,
+    stack,
+  }) => {
+    const client = await OwnClient.start();
+    try {
+      await page.goto(`${client.url}/`);
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.OnBoarded', 'true'));
+      await shellCached(page);
+      await client.refuse();
+      await cutNetwork(context, stack.serviceUrl);
+      await page.reload();
+      const login = loginScreen(page);
+      await expect(login.bankId).toBeVisible();
+      await expect(login.offlineNotice).toBeVisible();
+      // Nothing is saved on this device, so nothing else is offered.
+      await expect(login.showSaved).toHaveCount(0);
+
+      await context.setOffline(false);
+      await expect(login.offlineNotice).toHaveCount(0);
+      await context.setOffline(true);
+      await expect(login.offlineNotice).toBeVisible();
+    } finally {
+      await client.refuse();
+    }
+  });
 });

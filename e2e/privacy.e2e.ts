@@ -92,6 +92,8 @@ const KEPT_PREFERENCES = [
   'ShowDOB',
   'ShowEmail',
   'ShowPhone',
+  // That the device asked once whether to keep the certificates: nothing of the person.
+  'KeepOnDeviceAsked',
 ].map((key) => `CapacitorStorage.${key}`);
 /** The tests' own mark that the first preferences were set. */
 const TEST_SESSION_KEYS = ['e2e-prefs-set'];

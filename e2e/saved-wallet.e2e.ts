@@ -25,6 +25,91 @@ import { ServiceView, isValid, swipe, wallet } from './support/wallet';
 const showSaved = (page: import('@playwright/test').Page) =>
   page.getByRole('button', { name: 'Show saved certificates' });
 
+const keepQuestion = (page: import('@playwright/test').Page) =>
+  page.getByRole('dialog', { name: 'Keep your certificates on this phone?' });
+
+test.describe('the question after the first sign-in on a device', () => {
+  test('"Yes" keeps the certificates; offline the login screen says so and opens them from its first, filled button', async ({
+    page,
+    context,
+    stack,
+  }) => {
+    const client = await OwnClient.start();
+    try {
+      await openClientAt(page, `${client.url}/`, { OnBoarded: 'true' }, { freshDevice: true });
+      await signInWithBankID(page, stack, DEMO.erik, { open: false });
+      const question = keepQuestion(page);
+      await expect(question).toBeVisible();
+      await expect(question).toContainText('They open without a network');
+      await expect(question.getByRole('button', { name: 'Not now' })).toBeVisible();
+      await question.getByRole('button', { name: 'Yes' }).click();
+      await expect(question).toHaveCount(0);
+      await expect.poll(() => savedRecord(page), { message: 'the wallet is saved' }).not.toBeNull();
+
+      // The profile's switch says the same, in the first screenful on every phone.
+      await openFromDrawer(page, 'My profile');
+      await expect(keepSwitch(page)).toBeChecked();
+      await expect(keepSwitch(page)).toBeInViewport();
+      await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+      await expect(homeScreen(page)).toBeVisible();
+      await shellCached(page);
+
+      // The app ends; then no network and no servers.
+      await client.refuse();
+      await cutNetwork(context, stack.serviceUrl);
+      await page.reload();
+      const login = loginScreen(page);
+      await expect(login.offlineNotice).toBeVisible();
+      const first = page.locator('main').getByRole('button').first();
+      await expect(first).toHaveAccessibleName('Show saved certificates');
+      // Filled: the white-on-green of the screen's first way on.
+      await expect(first).toHaveCSS('background-color', 'rgb(22, 131, 90)');
+      await expect(first).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await first.click();
+      await expect(
+        page.getByRole('heading', { level: 1, name: 'Saved certificates' }),
+      ).toBeVisible();
+      await expect(wallet(page).cards.first()).toBeVisible();
+    } finally {
+      await client.refuse();
+    }
+  });
+
+  test('"Not now" keeps nothing and is not asked again; online the saved button keeps its place', async ({
+    page,
+    stack,
+  }) => {
+    await openClientAt(page, '/', { OnBoarded: 'true' }, { freshDevice: true });
+    await signInWithBankID(page, stack, DEMO.erik, { open: false });
+    await keepQuestion(page).getByRole('button', { name: 'Not now' }).click();
+    await expect(keepQuestion(page)).toHaveCount(0);
+    await expect(wallet(page).cards.first()).toBeVisible();
+    expect(await savedRecord(page)).toBeNull();
+
+    // The next sign-in on the device does not ask; the switch still offers it.
+    await page.reload();
+    await signInWithBankID(page, stack, DEMO.erik, { open: false });
+    await expect(wallet(page).cards.first()).toBeVisible();
+    await openFromDrawer(page, 'My profile');
+    await expect(keepQuestion(page)).toHaveCount(0);
+    const toggle = keepSwitch(page);
+    await expect(toggle).toBeInViewport();
+    await expect(toggle).not.toBeChecked();
+    await toggle.check();
+    await expect.poll(() => savedRecord(page)).not.toBeNull();
+
+    // With a network the login screen says nothing of it, and the saved certificates come last.
+    await page.reload();
+    const login = loginScreen(page);
+    await expect(login.showSaved).toBeVisible();
+    await expect(login.offlineNotice).toHaveCount(0);
+    const below = async () =>
+      (await login.showSaved.boundingBox())!.y > (await login.bankId.boundingBox())!.y;
+    expect(await below()).toBe(true);
+    await expect(login.showSaved).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  });
+});
+
 test.describe('the saved wallet', () => {
   test('opens offline, after the app has ended, with the same cards and a full-screen code', async ({
     page,
@@ -105,7 +190,11 @@ test.describe('the saved wallet', () => {
       const full = page.getByRole('dialog');
       await expect(full).toBeVisible();
       await expect(full).toContainText(`${person.firstName} ${person.lastName}`);
-      expect(await scanQr(full.getByRole('img'))).toBe(liveTexts[last]);
+      // The EU code alone where the certificate has one, as in the online wallet.
+      const payload = liveTexts[last]!.slice(liveTexts[last]!.indexOf('/certificate/') + 13);
+      expect(await scanQr(full.getByRole('img'))).toBe(
+        payload.startsWith('HC1:') ? payload : liveTexts[last],
+      );
       await page.goBack();
       await expect(full).toHaveCount(0);
       await page.getByRole('button', { name: 'Back to sign-in' }).click();

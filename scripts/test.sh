@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
 # Installs what the tests need, then runs every check: lint, unused code, type checks, unit and
-# component tests, the client build and its size budget, the native projects' sync and the
-# end-to-end tests in Chromium.
+# component tests, the service's tests on SQLite and again on a throwaway PostgreSQL, the client
+# build and its size budget, the native projects' sync and the end-to-end tests in Chromium.
 # Every step runs even when an earlier one failed; the last line gives the totals.
+# With TEST_DATABASE_URL set, the PostgreSQL run uses that server instead of a throwaway one.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
+source scripts/postgres.sh
 
 ensure_packages || exit 1
 ensure_chromium || exit 1
@@ -13,6 +15,32 @@ ensure_chromium || exit 1
 reports=.tmp/reports
 rm -rf "$reports" && mkdir -p "$reports"
 failed_steps=()
+
+service_tests_on_postgres() {
+  local name="service tests on PostgreSQL" own=
+  if [ -z "${TEST_DATABASE_URL:-}" ]; then
+    echo
+    echo "=== a throwaway PostgreSQL for the $name"
+    if start_throwaway_postgres; then
+      own=yes
+    else
+      echo "PostgreSQL could not be started (Debian's package '$PG_PACKAGE'), so the service tests ran on SQLite only."
+      if [ -n "${CI:-}" ]; then
+        # CI runs them on both engines: a missing run fails, it is never skipped.
+        echo "--- $name: FAILED"
+        failed_steps+=("$name")
+      fi
+      return
+    fi
+  fi
+  step "$name" npx -w service vitest run --reporter=default --reporter=json \
+    --outputFile.json="../$reports/service-postgres.json"
+  if [ ! -f "$reports/service-postgres.json" ] && [[ " ${failed_steps[*]} " != *" $name "* ]]; then
+    echo "--- $name: FAILED (no report)"
+    failed_steps+=("$name")
+  fi
+  if [ -n "$own" ]; then stop_throwaway_postgres; fi
+}
 
 step() {
   local name=$1
@@ -34,8 +62,9 @@ step "contract tests" npx -w contract vitest run --reporter=default --reporter=j
   --outputFile.json="../$reports/contract.json"
 step "app unit tests" npx -w app vitest run --reporter=default --reporter=json \
   --outputFile.json="../$reports/app.json"
-step "service tests" npx -w service vitest run --reporter=default --reporter=json \
-  --outputFile.json="../$reports/service.json"
+step "service tests" env -u TEST_DATABASE_URL npx -w service vitest run \
+  --reporter=default --reporter=json --outputFile.json="../$reports/service.json"
+service_tests_on_postgres
 step "client build" npm run build -w app
 step "bundle budget" npx tsx app/scripts/bundle-budget.ts app/dist
 step "native sync" npm run native:sync

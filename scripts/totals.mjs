@@ -9,10 +9,12 @@ let failed = 0;
 let skipped = 0;
 let missing = 0;
 
-for (const name of ['contract.json', 'app.json', 'service.json']) {
+// The service's run on PostgreSQL is optional here: the test script fails that step itself
+// where the run is required (in CI).
+for (const name of ['contract.json', 'app.json', 'service.json', 'service-postgres.json']) {
   const file = join(dir, name);
   if (!existsSync(file)) {
-    missing++;
+    if (name !== 'service-postgres.json') missing++;
     continue;
   }
   const r = JSON.parse(readFileSync(file, 'utf8'));

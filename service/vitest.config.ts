@@ -5,7 +5,10 @@ import { defineConfig } from 'vitest/config';
  * command hands over a server (TEST_DATABASE_URL, a superuser URL of a throwaway cluster).
  */
 const engines = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
-if (engines.length === 1) {
+// Said only when the tests run (other tools read this file too).
+const told = 'LUMACLEAR_TOLD_SQLITE_ONLY';
+if (engines.length === 1 && process.argv.some((arg) => /vitest/.test(arg)) && !process.env[told]) {
+  process.env[told] = '1';
   console.log(
     'Service tests on SQLite only: TEST_DATABASE_URL (a PostgreSQL superuser URL) is not set. ' +
       '`npm test` starts a throwaway PostgreSQL for the second run.',

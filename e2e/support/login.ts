@@ -120,7 +120,16 @@ export function loginScreen(page: Page) {
     signInButtons: page.locator('main').getByRole('button', { name: /^Sign in with / }),
     bar: page.getByRole('alert'),
     waiting: page.getByRole('status'),
+    cancel: page.getByRole('button', { name: 'Cancel', exact: true }),
+    useAnotherNumber: page.getByRole('button', { name: 'Use another number' }),
+    offlineNotice: page.getByText('No network connection. Signing in needs a network.'),
+    showSaved: page.getByRole('button', { name: 'Show saved certificates' }),
   };
+}
+
+/** How the screen shows a stored number: its month and day hidden (1985••••2386). */
+export function maskedForm(number: string): string {
+  return `${number.slice(0, 4)}••••${number.slice(-4)}`;
 }
 
 /** Exactly one message bar shows, with this title, message and icon colour. */

@@ -1,16 +1,21 @@
 import { expect, type Page } from '@playwright/test';
-import { recordAppLaunches } from '../fixtures';
+import { ANSWERED_KEEP_QUESTION, recordAppLaunches } from '../fixtures';
 import { openFromDrawer } from './session';
 
 export const SAVED_WALLET_DB = 'lumaclear-saved-wallet';
 
-/** Opens a client at this address with onboarding done (the shared one unless given). */
+/**
+ * Opens a client at this address with onboarding done (the shared one unless given) and, unless
+ * `freshDevice`, the keep question answered.
+ */
 export async function openClientAt(
   page: Page,
   url: string,
   preferences: Record<string, string> = { OnBoarded: 'true' },
+  { freshDevice = false }: { freshDevice?: boolean } = {},
 ): Promise<void> {
   await recordAppLaunches(page);
+  if (!freshDevice) preferences = { ...ANSWERED_KEEP_QUESTION, ...preferences };
   await page.addInitScript((prefs) => {
     // Frames without storage (the BankID hand-over) have nothing to set.
     try {

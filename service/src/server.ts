@@ -254,7 +254,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
   };
   await app.register(async (scope) => apiRoutes(scope, api), { prefix: API_PREFIX });
   await app.register(async (simulator) => bankIdRoutes(simulator, bankId, settings, bankIdKey));
-  await app.register(async (page) => certificatePageRoutes(page, { signing, now }));
+  await app.register(async (page) => certificatePageRoutes(page, { signing, now, settings }));
 
   const pruning = setInterval(() => void tokens.prune().catch(() => {}), 60 * 60 * 1000);
   pruning.unref();

@@ -67,6 +67,8 @@ export interface Settings {
   signInsPerNumberPerMinute: number;
   /** Writes per minute per session. */
   writesPerSessionPerMinute: number;
+  /** Certificate check pages, and trust-list fetches, per minute per caller address. */
+  checksPerAddressPerMinute: number;
   /** Persons one account may add (its family). */
   maxPersonsPerAccount: number;
   /** Salt of the account hashes in the audit log; null: a random one kept in the database. */
@@ -76,6 +78,8 @@ export interface Settings {
   /** PEM files of the certificate signing key and its certificate; null: kept beside the database. */
   signingKeyFile: string | null;
   signingCertFile: string | null;
+  /** A trust list (JSON, the form of /trust/keys) of other issuers' signers; null: none. */
+  trustListFile: string | null;
 }
 
 const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -115,11 +119,13 @@ export const defaultSettings: Settings = {
   signInsPerAddressPerMinute: 30,
   signInsPerNumberPerMinute: 10,
   writesPerSessionPerMinute: 120,
+  checksPerAddressPerMinute: 120,
   maxPersonsPerAccount: 20,
   auditSalt: null,
   logLevel: 'info',
   signingKeyFile: null,
   signingCertFile: null,
+  trustListFile: null,
 };
 
 type Env = Record<string, string | undefined>;
@@ -178,6 +184,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const autoApprove = present(env, 'BANKID_AUTO_APPROVE_MS')?.toLowerCase();
   const keyFile = present(env, 'DCC_SIGNING_KEY_FILE');
   const certFile = present(env, 'DCC_SIGNING_CERT_FILE');
+  const trustList = present(env, 'TRUST_LIST_FILE');
   if ((keyFile === undefined) !== (certFile === undefined)) {
     throw new Error(
       'DCC_SIGNING_KEY_FILE and DCC_SIGNING_CERT_FILE are set together or not at all',
@@ -248,11 +255,18 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       d.writesPerSessionPerMinute,
       1,
     ),
+    checksPerAddressPerMinute: wholeNumber(
+      env,
+      'CHECKS_PER_ADDRESS_PER_MINUTE',
+      d.checksPerAddressPerMinute,
+      1,
+    ),
     maxPersonsPerAccount: wholeNumber(env, 'MAX_PERSONS_PER_ACCOUNT', d.maxPersonsPerAccount, 1),
     auditSalt: key(env, 'AUDIT_SALT', 16),
     logLevel: present(env, 'LOG_LEVEL') ?? d.logLevel,
     signingKeyFile: keyFile === undefined ? d.signingKeyFile : resolve(keyFile),
     signingCertFile: certFile === undefined ? d.signingCertFile : resolve(certFile),
+    trustListFile: trustList === undefined ? d.trustListFile : resolve(trustList),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_MS must not be larger than REQUEST_TIMEOUT_MS');

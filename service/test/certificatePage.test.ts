@@ -3,11 +3,13 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { trustedKeysFromList, verifyHc1 } from '../src/dcc/hc1';
+import { verifyHc1 } from '../src/dcc/hc1';
+import { trustedKeysFromList } from '../src/dcc/trust';
 import { CERT_FILE_NAME, createSigningPair, KEY_FILE_NAME } from '../src/dcc/keys';
 import { verifyLocal } from '../src/dcc/localToken';
 import { pageLanguage } from '../src/routes/certificatePage';
 import { buildServer } from '../src/server';
+import { hostilePayloads } from './hostilePayloads';
 import { sqlOn, startService, type Running } from './helpers';
 
 let running: Running;
@@ -160,6 +162,69 @@ describe('the verification page', () => {
       expect(log).not.toContain(payload.slice(0, 20));
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('the page under attack', () => {
+  it.each([
+    ['a big integer', 'a 65,000-byte big integer'],
+    ['deeply nested tags', 'tags nested 60,000 deep'],
+  ])('refuses %s as unreadable', async (_name, hostile) => {
+    const { text } = hostilePayloads(running.service.signing.trusted.kid).find(
+      (h) => h.name === hostile,
+    )!;
+    const { response, html } = await page(text, 'en', (p) =>
+      p.replace(/%/g, '%25').replace(/ /g, '%20'),
+    );
+    expect(response.status).toBe(200);
+    expect(heading(html)).toBe('Not valid');
+    expect(html).toContain('could not be read');
+  });
+
+  it.each([
+    ['the check page', (p: string) => `/certificate/${p}`],
+    ['the published keys', () => '/trust/keys'],
+  ])(
+    'answers %s from one address at most the set number of times a minute',
+    async (_name, path) => {
+      const limited = await buildServer({
+        dbPath: ':memory:',
+        logLevel: 'silent',
+        checksPerAddressPerMinute: 3,
+      });
+      try {
+        const url = path(await payloadOf(limited, 'cert-asa-tpass'));
+        const from = (remoteAddress: string) =>
+          limited.app.inject({ method: 'GET', url, remoteAddress });
+        for (let i = 0; i < 3; i++) expect((await from('192.0.2.1')).statusCode).toBe(200);
+        const refused = await from('192.0.2.1');
+        expect(refused.statusCode).toBe(429);
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+        expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+        expect(refused.body).toMatch(/Too many checks/);
+        // Another address has its own count.
+        expect((await from('192.0.2.2')).statusCode).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it('counts the page and the keys apart, and both paths of the page together', async () => {
+    const limited = await buildServer({
+      dbPath: ':memory:',
+      logLevel: 'silent',
+      checksPerAddressPerMinute: 2,
+    });
+    try {
+      const get = (url: string) => limited.app.inject({ method: 'GET', url });
+      expect((await get('/certificate/')).statusCode).toBe(200);
+      expect((await get('/certificate/HC1:XYZ')).statusCode).toBe(200);
+      expect((await get('/certificate/HC1:ABC')).statusCode).toBe(429);
+      expect((await get('/trust/keys')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
     }
   });
 });

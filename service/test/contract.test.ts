@@ -4,7 +4,8 @@ import { FetchHttpLayer } from '../../app/src/service/HttpLayer';
 import { Person } from '../../app/src/service/Person';
 import { UserAuthResponse } from '../../app/src/service/UserAuthResponse';
 import type { User } from '../../app/src/service/User';
-import { trustedKeysFromList, verifyHc1 } from '../src/dcc/hc1';
+import { verifyHc1 } from '../src/dcc/hc1';
+import { trustedKeysFromList } from '../src/dcc/trust';
 import { emulatorSignIn, PROJECT_ID, startEmulator, type Emulator } from './emulator';
 import {
   ASA,

@@ -1,4 +1,4 @@
-import { createHash, createPrivateKey, generateKeyPairSync, verify } from 'node:crypto';
+import { createHash, createPrivateKey, generateKeyPairSync, sign, verify } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 import { decode, encode, Tag } from 'cbor2';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -6,9 +6,9 @@ import { decodeBase45, encodeBase45 } from '../src/dcc/base45';
 import {
   coseToHc1,
   hc1ToCose,
+  MAX_PAYLOAD_CHARS,
   signCose,
   signHc1,
-  trustedKeysFromList,
   verifyHc1,
   type Signer,
   type TrustedKey,
@@ -22,6 +22,8 @@ import {
   type SigningIdentity,
 } from '../src/dcc/keys';
 import { icaoTransliterate } from '../src/dcc/transliterate';
+import { trustedKeysFromList } from '../src/dcc/trust';
+import { hostilePayloads } from './hostilePayloads';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.parse('2026-03-01T12:00:00Z');
@@ -60,6 +62,17 @@ function parts(text: string) {
 
 function reassemble(p: [Uint8Array, Map<number, unknown>, Uint8Array, Uint8Array]): string {
   return coseToHc1(encode(new Tag(18, p)));
+}
+
+/** A key id of the hostile payloads' own: the tables are made before the keys are. */
+const HOSTILE_KID = Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]);
+
+/** The bench's hostile payloads, each with the step at which it is refused. */
+function hostileCases(): Array<[string, string, string]> {
+  const stepOf: Record<string, string> = {
+    '65,000 bytes of claims under a known key id, with a wrong signature': 'bad-signature',
+  };
+  return hostilePayloads(HOSTILE_KID).map((h) => [h.name, h.text, stepOf[h.name] ?? 'unreadable']);
 }
 
 describe('issue, decode, verify', () => {
@@ -246,6 +259,82 @@ describe('refusals', () => {
       reason: 'bad-signature',
     });
   });
+
+  it('checks the signature over the claims as they came, before it decodes them', () => {
+    // Claims that no decoder takes: a big integer, then a byte that is not CBOR at all.
+    const claims = Uint8Array.from([0xc2, 0x59, 0xfd, 0xe8, ...new Uint8Array(65_000), 0x1c]);
+    const protectedBytes = encode(
+      new Map<number, unknown>([
+        [1, -7],
+        [4, signing.signer.kid],
+      ]),
+    );
+    const toBeSigned = encode(['Signature1', protectedBytes, new Uint8Array(0), claims]);
+    const signature = Uint8Array.from(
+      sign('sha256', toBeSigned, { key: signing.signer.privateKey, dsaEncoding: 'ieee-p1363' }),
+    );
+    const message = (sig: Uint8Array) =>
+      coseToHc1(encode(new Tag(18, [protectedBytes, new Map(), claims, sig])));
+    const forged = Uint8Array.from(signature);
+    forged[0] ^= 0x01;
+    expect(verifyHc1(message(forged), keys, NOW)).toEqual({
+      status: 'invalid',
+      reason: 'bad-signature',
+    });
+    expect(verifyHc1(message(signature), keys, NOW)).toEqual({
+      status: 'invalid',
+      reason: 'unreadable',
+    });
+  });
+
+  it('reads no text longer than the limit, however well it is signed', () => {
+    // An uncompressed message with a long extra claim, signed by hand, just under and just over.
+    const signedText = (padding: number) => {
+      const protectedBytes = encode(
+        new Map<number, unknown>([
+          [1, -7],
+          [4, signing.signer.kid],
+        ]),
+      );
+      const claims = encode(
+        new Map<number, unknown>([
+          [1, 'SE'],
+          [4, NOW / 1000 + 3600],
+          [6, NOW / 1000],
+          [-260, new Map([[1, buildDcc(source())]])],
+          [99, 'x'.repeat(padding)],
+        ]),
+      );
+      const toBeSigned = encode(['Signature1', protectedBytes, new Uint8Array(0), claims]);
+      const signature = sign('sha256', toBeSigned, {
+        key: signing.signer.privateKey,
+        dsaEncoding: 'ieee-p1363',
+      });
+      const cose = encode(
+        new Tag(18, [protectedBytes, new Map(), claims, Uint8Array.from(signature)]),
+      );
+      return `HC1:${encodeBase45(cose)}`;
+    };
+    // Base45 writes 3 characters per 2 bytes: the longest message within the limit, found from
+    // one measured length (the message grows a byte with each character of padding).
+    const base = signedText(3000);
+    const bytesOf = (chars: number) => Math.floor(chars / 3) * 2 + (chars % 3 === 2 ? 1 : 0);
+    const baseBytes = bytesOf(base.length - 4);
+    const longestBytes = bytesOf(MAX_PAYLOAD_CHARS - 4);
+    const padding = 3000 + longestBytes - baseBytes;
+    expect(signedText(padding + 1).length).toBeGreaterThan(MAX_PAYLOAD_CHARS);
+    expect(signedText(padding).length).toBeLessThanOrEqual(MAX_PAYLOAD_CHARS);
+    expect(verifyHc1(signedText(padding), keys, NOW).status).toBe('valid');
+    expect(verifyHc1(signedText(padding + 1), keys, NOW)).toEqual({
+      status: 'invalid',
+      reason: 'unreadable',
+    });
+  });
+
+  it.each(hostileCases())('refuses %s', (_name, text, reason) => {
+    const known = [{ kid: HOSTILE_KID, publicKey: signing.trusted.publicKey }];
+    expect(verifyHc1(text, known, NOW)).toEqual({ status: 'invalid', reason });
+  });
 });
 
 describe('the standard form, checked by hand', () => {
@@ -258,7 +347,17 @@ describe('the standard form, checked by hand', () => {
     expect(Buffer.from(decodeBase45(encoded)).toString()).toBe(plain);
   });
 
-  it.each(['GGW', 'A', 'bb8', 'BB8é'])('Base45 %j does not decode', (text) => {
+  it('Base45 reads back every byte at every length', () => {
+    for (let length = 0; length <= 40; length++) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 97 + length * 31) & 0xff);
+      bytes[0] = 0xff;
+      expect(decodeBase45(encodeBase45(bytes.subarray(0, length)))).toEqual(
+        bytes.subarray(0, length),
+      );
+    }
+  });
+
+  it.each(['GGW', 'A', 'bb8', 'BB8é', 'BB\u0100', 'V5'])('Base45 %j does not decode', (text) => {
     expect(() => decodeBase45(text)).toThrow();
   });
 

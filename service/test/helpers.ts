@@ -137,6 +137,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       signInsPerAddressPerMinute: 10_000,
       signInsPerNumberPerMinute: 10_000,
       writesPerSessionPerMinute: 10_000,
+      checksPerAddressPerMinute: 10_000,
       bankIdPollMs: 20,
       databasePoolSize: 4,
       ...options,

@@ -197,13 +197,13 @@ describe('the own signed form on the check page', () => {
       'one byte of the signed content changed',
       () => tampered(valid()),
       'Not valid',
-      [/The signature does not match/],
+      [/Bad signature: the signature does not match/],
     ],
     [
       'a token signed with another key',
       () => certificatePayload(source(), other.signer, Date.now()),
       'Not valid',
-      [/not signed with a key that this service knows/],
+      [/Unknown signer: /],
     ],
     [
       "another key under the service's key id",
@@ -214,7 +214,7 @@ describe('the own signed form on the check page', () => {
           Date.now(),
         ),
       'Not valid',
-      [/The signature does not match/],
+      [/Bad signature: the signature does not match/],
     ],
     [
       'a signed token whose issue time is after its expiry',
@@ -223,7 +223,7 @@ describe('the own signed form on the check page', () => {
         return signed({ ...claims, issuedAt: claims.expiresAt + 1 }, signer());
       },
       'Not valid',
-      [/not in the expected form/],
+      [/Schema: the certificate&#39;s content is not in the form/],
     ],
     [
       'a signed token without a holder',
@@ -233,14 +233,9 @@ describe('the own signed form on the check page', () => {
         return signed({ ...claims, certificate: nameless }, signer());
       },
       'Not valid',
-      [/not in the expected form/],
+      [/Schema: the certificate&#39;s content is not in the form/],
     ],
-    [
-      'the end cut off',
-      () => valid().slice(0, -12),
-      'Not valid',
-      [/could not be read as a certificate/],
-    ],
+    ['the end cut off', () => valid().slice(0, -12), 'Not valid', [/Unreadable code: /]],
   ])('%s', async (_name, make, verdict, lines) => {
     const html = await page(make());
     expect(heading(html)).toBe(verdict);

@@ -44,11 +44,13 @@ describe('settingsFromEnv', () => {
       SIGNINS_PER_ADDRESS_PER_MINUTE: '40',
       SIGNINS_PER_NUMBER_PER_MINUTE: '4',
       WRITES_PER_SESSION_PER_MINUTE: '50',
+      CHECKS_PER_ADDRESS_PER_MINUTE: '30',
       MAX_PERSONS_PER_ACCOUNT: '8',
       AUDIT_SALT: 's'.repeat(16),
       LOG_LEVEL: 'warn',
       DCC_SIGNING_KEY_FILE: '/keys/dsc.key.pem',
       DCC_SIGNING_CERT_FILE: '/keys/dsc.cert.pem',
+      TRUST_LIST_FILE: 'eu-trust-list.json',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -84,11 +86,13 @@ describe('settingsFromEnv', () => {
       signInsPerAddressPerMinute: 40,
       signInsPerNumberPerMinute: 4,
       writesPerSessionPerMinute: 50,
+      checksPerAddressPerMinute: 30,
       maxPersonsPerAccount: 8,
       auditSalt: 's'.repeat(16),
       logLevel: 'warn',
       signingKeyFile: resolve('/keys/dsc.key.pem'),
       signingCertFile: resolve('/keys/dsc.cert.pem'),
+      trustListFile: resolve('eu-trust-list.json'),
     });
   });
 

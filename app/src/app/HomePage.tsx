@@ -4,6 +4,7 @@ import { CertificateBloc } from '../certificates/CertificateBloc';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import { LumaClearPage } from '../certificates/LumaClearPage';
 import { useSavedWalletUpkeep } from '../certificates/savedWalletUpkeep';
+import { SavedWalletPrompt } from '../certificates/SavedWalletPrompt';
 import { ScanErrorPage } from '../certificates/ScanErrorPage';
 import { ScanSuccessPage } from '../certificates/ScanSuccessPage';
 import { TestHistoryPage } from '../certificates/TestHistoryPage';
@@ -76,6 +77,7 @@ export function HomePage({ userRepository, certificateRepository }: HomePageProp
   return (
     <BlocProvider blocs={[home, certificates]}>
       <HomePageUI />
+      <SavedWalletPrompt home={home} certificates={certificates} userRepository={userRepository} />
     </BlocProvider>
   );
 }

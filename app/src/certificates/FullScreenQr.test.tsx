@@ -1,18 +1,26 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LocalizationProvider } from '../core/Localization';
 import { NavigateToCertDetailsPage } from '../navigation/HomePageEvents';
 import type { Release } from '../platform/screenAwake';
-import { FullScreenQr, QUIET_ZONE_MODULES } from './FullScreenQr';
+import { FullScreenQr, fullScreenQrText, QUIET_ZONE_MODULES } from './FullScreenQr';
 import { LumaClearPage } from './LumaClearPage';
+import { savedWalletContent } from './SavedWallet';
+import { SavedWalletPage } from './SavedWalletPage';
 import type { ScreenHoldPlatform } from './screenHolds';
 import {
   cert,
   installLayoutStubs,
   keyTexts,
+  me,
   renderWithBlocs,
   setUp,
+  types,
 } from '../test/certificateFixtures';
+import { memorySavedWallet } from '../test/memorySavedWallet';
+
+/** A payload in the EU's own form, with the characters of its alphabet that links escape. */
+const EU_CODE = 'HC1:NCFOXN%TS3DH3ZSUZK+.V0ETD%65NL-AH-R6IOO 6B/*:K';
 
 /** Screen services that record what they were asked, granting each hold when told. */
 function fakePlatform() {
@@ -60,7 +68,45 @@ function renderView(props: Partial<Parameters<typeof FullScreenQr>[0]> = {}) {
   return { ...view, onClose, fake };
 }
 
+describe('what the full-screen code holds', () => {
+  it.each<[string, string, string, string, boolean]>([
+    ['an EU code', 'TPASS', EU_CODE, EU_CODE, true],
+    ['an EU code of a vaccination', 'IMTCE', EU_CODE, EU_CODE, true],
+    [
+      'the service’s own form',
+      'SEROL',
+      'LC1.eyJ2IjoxfQ',
+      'https://cert.lumaclear.se/certificate/LC1.eyJ2IjoxfQ',
+      false,
+    ],
+    [
+      'a text that only contains the prefix',
+      'TPASS',
+      'XHC1:AB',
+      'https://cert.lumaclear.se/certificate/XHC1:AB',
+      false,
+    ],
+    ['an e-health type', 'EHEALTH_TEST', EU_CODE, '', false],
+  ])('%s', (_name, code, payload, qrText, euCode) => {
+    expect(fullScreenQrText(code, payload)).toEqual({ qrText, euCode });
+  });
+});
+
 describe('FullScreenQr', () => {
+  it('names the app to scan an EU code with, under the code, and nothing for a link', () => {
+    const { unmount } = renderView({ qrText: EU_CODE, euCode: true });
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByRole('img')).toHaveAttribute('data-qr-text', EU_CODE);
+    const hint = within(dialog).getByText('cert_fullscreen_verifier_hint');
+    expect(
+      within(dialog).getByRole('img').compareDocumentPosition(hint) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    unmount();
+    renderView();
+    expect(screen.queryByText('cert_fullscreen_verifier_hint')).toBeNull();
+  });
+
   it('shows the code with a quiet zone, the kind, the holder and the validity', () => {
     renderView();
     const dialog = screen.getByRole('dialog', { name: 'Covid-19 Test pass' });
@@ -163,5 +209,56 @@ describe('the wallet’s expand control', () => {
     expect(blocs.added).toEqual([
       new NavigateToCertDetailsPage(blocs.certificateRepository.certificates[0]),
     ]);
+  });
+});
+
+describe('the EU code full-screen, the link on the card', () => {
+  beforeEach(() => installLayoutStubs());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('in the online wallet', async () => {
+    const blocs = setUp();
+    blocs.api.certificates = [
+      cert('a', { jsonExtensionAttributes: { encodedCertificate: EU_CODE } }),
+    ];
+    renderWithBlocs(<LumaClearPage />, blocs);
+    await act(() => blocs.certificateBloc.settled());
+
+    const card = screen.getAllByRole('button').find((b) => b.dataset.cardIndex === '0')!;
+    expect(within(card).getByRole('img')).toHaveAttribute(
+      'data-qr-text',
+      `https://cert.lumaclear.se/certificate/${EU_CODE}`,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'cert_show_fullscreen' }));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByRole('img')).toHaveAttribute('data-qr-text', EU_CODE);
+    expect(within(dialog).getByText('cert_fullscreen_verifier_hint')).toBeInTheDocument();
+  });
+
+  it('in the saved wallet', async () => {
+    const saved = memorySavedWallet();
+    await saved.wallet.save(
+      savedWalletContent({
+        person: me,
+        associatedPersons: [],
+        certificates: [cert('a', { jsonExtensionAttributes: { encodedCertificate: EU_CODE } })],
+        certificateTypes: types,
+      }),
+    );
+    render(
+      <LocalizationProvider localization={keyTexts}>
+        <SavedWalletPage onClose={() => {}} wallet={saved.wallet} />
+      </LocalizationProvider>,
+    );
+    const expand = await screen.findByRole('button', { name: 'cert_show_fullscreen' });
+    const card = screen.getAllByRole('button').find((b) => b.dataset.cardIndex === '0')!;
+    expect(within(card).getByRole('img')).toHaveAttribute(
+      'data-qr-text',
+      `https://cert.lumaclear.se/certificate/${EU_CODE}`,
+    );
+    await userEvent.click(expand);
+    const dialog = await waitFor(() => screen.getByRole('dialog'));
+    expect(within(dialog).getByRole('img')).toHaveAttribute('data-qr-text', EU_CODE);
+    expect(within(dialog).getByText('cert_fullscreen_verifier_hint')).toBeInTheDocument();
   });
 });

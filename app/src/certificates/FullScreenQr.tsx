@@ -3,6 +3,7 @@ import { X } from 'lucide-react';
 import { useTexts } from '../core/Localization';
 import { onBackKey } from '../platform/backKey';
 import { encodeQr, QrCodeImage } from './QrCodeImage';
+import { certificateQrText } from './QrView';
 import { useShowToVerifier, type ScreenHoldPlatform } from './screenHolds';
 import { ValidityLabel } from './ValidityLabel';
 import styles from './FullScreenQr.module.css';
@@ -11,25 +12,48 @@ import styles from './FullScreenQr.module.css';
 export const QUIET_ZONE_MODULES = 4;
 /** Room kept below the code for the kind, the holder, the validity and the close control. */
 const TEXT_ROOM = 230;
+/** And for the line that names the app to scan it with. */
+const HINT_ROOM = 36;
 const SIDE_ROOM = 16;
 
-function useViewportSide(): number {
-  const measure = () =>
-    Math.max(
-      120,
-      Math.floor(Math.min(window.innerWidth - SIDE_ROOM, window.innerHeight - TEXT_ROOM)),
-    );
-  const [side, setSide] = useState(measure);
+const EU_CODE_PREFIX = 'HC1:';
+
+/**
+ * What the full-screen code holds. A certificate in the EU's own code shows that code alone,
+ * the text every EU verifier app reads; the card keeps the link, which a phone camera opens.
+ * Other certificates show what their card shows.
+ */
+export function fullScreenQrText(
+  typeCode: string | null | undefined,
+  payload: string,
+): { qrText: string; euCode: boolean } {
+  const euCode = payload.startsWith(EU_CODE_PREFIX) && !typeCode?.includes('EHEALTH');
+  return euCode
+    ? { qrText: payload, euCode }
+    : { qrText: certificateQrText(typeCode, payload), euCode };
+}
+
+function viewportSide(textRoom: number): number {
+  return Math.max(
+    120,
+    Math.floor(Math.min(window.innerWidth - SIDE_ROOM, window.innerHeight - textRoom)),
+  );
+}
+
+function useViewportSide(textRoom: number): number {
+  const [side, setSide] = useState(() => viewportSide(textRoom));
   useEffect(() => {
-    const onResize = () => setSide(measure());
+    const onResize = () => setSide(viewportSide(textRoom));
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-  }, []);
+  }, [textRoom]);
   return side;
 }
 
 export interface FullScreenQrProps {
   qrText: string;
+  /** The code is the certificate's EU code: a line under it names the app to scan it with. */
+  euCode?: boolean;
   /** The certificate's kind. */
   kind: string;
   holder: string | null;
@@ -46,6 +70,7 @@ export interface FullScreenQrProps {
  */
 export function FullScreenQr({
   qrText,
+  euCode = false,
   kind,
   holder,
   validThrough,
@@ -83,7 +108,7 @@ export function FullScreenQr({
     };
   }, []);
 
-  const side = useViewportSide();
+  const side = useViewportSide(euCode ? TEXT_ROOM + HINT_ROOM : TEXT_ROOM);
   const modules = encodeQr(qrText)?.size ?? 21;
   // The margin in pixels that makes a quiet zone of four modules at this size.
   const margin = (side * QUIET_ZONE_MODULES) / (modules + 2 * QUIET_ZONE_MODULES);
@@ -93,6 +118,7 @@ export function FullScreenQr({
       <div className={styles.code}>
         <QrCodeImage text={qrText} label={t('cert_qr_alt')} size={side} margin={margin} />
       </div>
+      {euCode && <p className={styles.hint}>{t('cert_fullscreen_verifier_hint')}</p>}
       <div className={styles.texts}>
         <h2 id={titleId} className={styles.kind}>
           {kind}

@@ -4,11 +4,14 @@ import type { Certificate } from '../service/Certificate';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import { CertCardGradients } from './CertCardGradients';
 import { cardDate } from './CertificateDates';
-import { FullScreenQr } from './FullScreenQr';
+import { FullScreenQr, fullScreenQrText } from './FullScreenQr';
 import { certificateQrText, certificateTypeName, QrView, type QrViewTexts } from './QrView';
 import styles from './Wallet.module.css';
 
-/** A card's QR code full-screen, with the kind, the holder and the validity. */
+/**
+ * A card's QR code full-screen, with the kind, the holder and the validity: the certificate's
+ * own EU code where it has one.
+ */
 export function FullScreenView({
   certificate,
   certificateRepository,
@@ -22,9 +25,11 @@ export function FullScreenView({
 }) {
   const type = certificateRepository.getCertificateType({ id: certificate.certificateTypeId });
   const payload = certificateRepository.getCertificateQr({ id: certificate.id });
+  const { qrText, euCode } = fullScreenQrText(type?.code, payload);
   return (
     <FullScreenQr
-      qrText={certificateQrText(type?.code, payload)}
+      qrText={qrText}
+      euCode={euCode}
       kind={`Covid-19 ${certificateTypeName(type, certificate)}`}
       holder={holder}
       validThrough={certificate.validThrough}

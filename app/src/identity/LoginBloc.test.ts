@@ -7,9 +7,12 @@ import {
   BankIdButtonPressed,
   LoginButtonPressed,
   LoginRestart,
+  UseAnotherNumber,
   type LoginEvent,
 } from './LoginEvents';
+import { maskedPersonnummer } from './maskedPersonnummer';
 import {
+  AnotherNumberChosen,
   LoginFailure,
   LoginInitial,
   LoginLoading,
@@ -472,4 +475,150 @@ describe('LoginBloc BankID button', () => {
   function showPressed(state: LoginState): string {
     return state instanceof LoginNotStarted ? `NotStarted(${state.reason})` : show(state);
   }
+});
+
+describe('LoginBloc BankID cancel', () => {
+  /** A BankID flow that answers only when the test says so, recording each signal. */
+  function waitingBankId() {
+    const signals: AbortSignal[] = [];
+    const answers: ((result: SignInOutcome) => void)[] = [];
+    const repository: LoginRepository = {
+      personNumber: null,
+      ...unwatched,
+      hasValidPersonNumber: async () => false,
+      authenticateWithBankID: ({ signal }) => {
+        signals.push(signal!);
+        return new Promise((resolve) => answers.push(resolve));
+      },
+      signInWithGoogle: () => Promise.reject(new Error('not expected')),
+      signInWithApple: () => Promise.reject(new Error('not expected')),
+    };
+    const session: LoggedIn[] = [];
+    const bloc = new LoginBloc({
+      authenticationBloc: { add: (event) => session.push(event) },
+      userRepository: repository,
+    });
+    const states: string[] = [];
+    bloc.subscribe(() => states.push(show(bloc.state)));
+    return { bloc, states, session, signals, answers };
+  }
+
+  it('ends the attempt at once, drops the request and leaves the screen ready, with no failure', async () => {
+    const { bloc, states, session, signals } = waitingBankId();
+    bloc.add(bankId(VALID));
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    expect(signals[0]!.aborted).toBe(false);
+    bloc.cancelSignIn();
+    await bloc.settled();
+    expect(states).toEqual(['Loading(BankID)', 'LoginInitial']);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(session).toEqual([]);
+    expect(bloc.errors).toEqual([]);
+  });
+
+  it('an approval that comes after the cancel signs nobody in; the next press is a new attempt', async () => {
+    const { bloc, states, session, signals, answers } = waitingBankId();
+    bloc.add(bankId(VALID));
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    bloc.cancelSignIn();
+    await bloc.settled();
+    answers[0]!(succeeded('late-token'));
+    bloc.add(bankId(VALID));
+    await vi.waitFor(() => expect(signals).toHaveLength(2));
+    expect(session).toEqual([]);
+    expect(signals[1]!.aborted).toBe(false);
+    answers[1]!(succeeded('tok-2'));
+    await bloc.settled();
+    expect(states).toEqual(['Loading(BankID)', 'LoginInitial', 'Loading(BankID)']);
+    expect(session.map((event) => event.token)).toEqual(['tok-2']);
+  });
+
+  it('closing the screen drops the request too', async () => {
+    const { bloc, signals } = waitingBankId();
+    bloc.add(bankId(VALID));
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    bloc.close();
+    await bloc.settled();
+    expect(signals[0]!.aborted).toBe(true);
+  });
+});
+
+describe('LoginBloc stored number', () => {
+  const STORED = '198504122386';
+
+  function withStored() {
+    const calls: string[] = [];
+    const repository: LoginRepository = {
+      personNumber: STORED,
+      ...unwatched,
+      hasValidPersonNumber: async () => (calls.push('stored number'), true),
+      authenticateWithBankID: async ({ personnumber }) => {
+        calls.push(`bankid ${personnumber}`);
+        return failed('Refused');
+      },
+      signInWithGoogle: () => Promise.reject(new Error('not expected')),
+      signInWithApple: () => Promise.reject(new Error('not expected')),
+    };
+    const bloc = new LoginBloc({
+      authenticationBloc: { add: () => undefined },
+      userRepository: repository,
+      deviceAddress: async () => '10.0.0.7',
+    });
+    const states: LoginState[] = [];
+    bloc.subscribe(() => states.push(bloc.state));
+    return { bloc, calls, states, repository };
+  }
+
+  it('shows the stored number masked and signs in with it, whatever is typed', async () => {
+    const { bloc, calls } = withStored();
+    expect(bloc.maskedStoredNumber).toBe('1985••••2386');
+    bloc.add(new BankIdButtonPressed('197909234572'));
+    await bloc.settled();
+    expect(calls).toEqual(['stored number', `bankid ${STORED}`]);
+  });
+
+  it('"Use another number" hides it and signs in with the typed number, for the rest of the screen', async () => {
+    const { bloc, calls, states } = withStored();
+    bloc.add(new UseAnotherNumber());
+    await bloc.settled();
+    expect(bloc.state).toBeInstanceOf(AnotherNumberChosen);
+    // Still a ready state: every screen rule for the ready state holds.
+    expect(bloc.state).toBeInstanceOf(LoginInitial);
+    expect(bloc.maskedStoredNumber).toBeNull();
+    bloc.add(new BankIdButtonPressed('197909234572'));
+    bloc.add(new LoginRestart('User action'));
+    bloc.add(new BankIdButtonPressed(''));
+    await bloc.settled();
+    expect(calls).toEqual(['bankid 197909234572']);
+    expect(states.map(show)).toEqual([
+      'AnotherNumberChosen',
+      'Loading(BankID)',
+      'LoginInitial',
+      'Failure(null, Refused)',
+      'LoginInitial',
+      'Failure(login_error_empty_ssn, login_error_empty_ssn)',
+    ]);
+    expect(bloc.maskedStoredNumber).toBeNull();
+  });
+
+  it('without a stored number nothing is shown masked', () => {
+    const { bloc, repository } = withStored();
+    (repository as { personNumber: string | null }).personNumber = null;
+    expect(bloc.maskedStoredNumber).toBeNull();
+  });
+});
+
+describe('maskedPersonnummer', () => {
+  it.each([
+    ['198504122386', '1985••••2386'],
+    ['850412-2386', '85••••-2386'],
+    ['8504122386', '85••••2386'],
+    ['19850412+2386', '1985••••+2386'],
+    // Not a valid number (check digit): nothing of it is shown.
+    ['198504122387', '••••'],
+    ['', '••••'],
+    [null, '••••'],
+  ])('%s reads %s', (text, masked) => {
+    expect(maskedPersonnummer(text)).toBe(masked);
+  });
 });

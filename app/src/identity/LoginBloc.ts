@@ -7,13 +7,16 @@ import { log } from '../core/log';
 import { LoginErrors } from './LoginErrors';
 import { LoginType } from './LoginType';
 import { Personnummer } from './Personnummer';
+import { maskedPersonnummer } from './maskedPersonnummer';
 import {
   BankIdButtonPressed,
   LoginButtonPressed,
   LoginRestart,
+  UseAnotherNumber,
   type LoginEvent,
 } from './LoginEvents';
 import {
+  AnotherNumberChosen,
   LoginFailure,
   LoginInitial,
   LoginLoading,
@@ -38,7 +41,12 @@ export interface SignInOutcome {
 export interface LoginRepository extends Watchable<unknown> {
   readonly personNumber?: string | null;
   hasValidPersonNumber(): Promise<boolean>;
-  authenticateWithBankID(args: { ip: string; personnumber: string }): Promise<SignInOutcome>;
+  /** The signal ends the attempt: the request is dropped, which ends the order at the service. */
+  authenticateWithBankID(args: {
+    ip: string;
+    personnumber: string;
+    signal?: AbortSignal;
+  }): Promise<SignInOutcome>;
   /** The signal ends the attempt: the flow then stops before it signs anyone in. */
   signInWithGoogle(options?: { signal?: AbortSignal }): Promise<SignInOutcome>;
   signInWithApple(options?: { signal?: AbortSignal }): Promise<SignInOutcome>;
@@ -59,8 +67,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   readonly userRepository: LoginRepository;
   private readonly providerTimeoutMs: number;
   private readonly deviceAddress: () => Promise<string>;
-  /** Ends the Google or Apple attempt under way, if any. */
+  /** Ends the attempt under way, if any. */
   private endAttempt: ((reason: string) => void) | null = null;
+  /** "Use another number" was chosen: the stored number is not used by this screen. */
+  private anotherNumber = false;
 
   constructor({
     authenticationBloc,
@@ -79,6 +89,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     this.providerTimeoutMs = providerTimeoutMs;
     this.deviceAddress = deviceAddress;
     this.on(LoginRestart, (_event, emit) => emit(new LoginInitial()));
+    this.on(UseAnotherNumber, (_event, emit) => {
+      this.anotherNumber = true;
+      emit(new AnotherNumberChosen());
+    });
     this.on(BankIdButtonPressed, (event, emit) => this.bankIdPressed(event, emit));
     this.on(LoginButtonPressed, async (event, emit) => {
       if (event.loginType === LoginType.BankID) await this.bankId(event, emit);
@@ -89,8 +103,18 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   }
 
   /**
-   * Cancels the Google or Apple sign-in under way. Not an event: events wait for the attempt
-   * to end, and this is what ends it.
+   * The stored number the next BankID press signs in with, masked for the screen; null when
+   * the screen asks for a number instead.
+   */
+  get maskedStoredNumber(): string | null {
+    const stored = this.userRepository.personNumber;
+    if (this.anotherNumber || !stored) return null;
+    return maskedPersonnummer(stored);
+  }
+
+  /**
+   * Cancels the sign-in under way, whatever its method. Not an event: events wait for the
+   * attempt to end, and this is what ends it.
    */
   cancelSignIn(): void {
     this.endAttempt?.(ATTEMPT_CANCELED);
@@ -115,12 +139,12 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   ): Promise<void> {
     const repository = this.userRepository;
     let ip: string;
-    let stored: boolean;
+    let stored = false;
     let reason = 'login_error_no_service';
     try {
       ip = await this.deviceAddress();
       reason = 'login_error_not_started';
-      stored = await repository.hasValidPersonNumber();
+      if (!this.anotherNumber) stored = await repository.hasValidPersonNumber();
     } catch (error) {
       log('BankID sign-in not started: ', error instanceof Error ? error.message : error);
       emit(new LoginNotStarted(reason));
@@ -139,7 +163,32 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     if (!LoginBloc.isValid(personnumber)) return fail(emit, 'login_error_wrong_ssn');
 
     emit(new LoginLoading(LoginType.BankID));
-    const result = await this.userRepository.authenticateWithBankID({ ip, personnumber });
+    const controller = new AbortController();
+    // The service holds an unapproved order for a minute: the cancel control ends it sooner.
+    const ended = new Promise<string>((resolve) => (this.endAttempt = resolve));
+    const flow = this.userRepository.authenticateWithBankID({
+      ip,
+      personnumber,
+      signal: controller.signal,
+    });
+    let outcome: { result: SignInOutcome } | { ended: string };
+    try {
+      outcome = await Promise.race([
+        flow.then((result) => ({ result })),
+        ended.then((reason) => ({ ended: reason })),
+      ]);
+    } finally {
+      this.endAttempt = null;
+    }
+    if ('ended' in outcome) {
+      controller.abort();
+      flow.catch((error: unknown) => log('ended sign-in failed later: ', messageOf(error)));
+      log('BankID sign-in ended: ', outcome.ended);
+      // The user ended it: the screen is ready again, with nothing to report.
+      emit(new LoginInitial());
+      return;
+    }
+    const { result } = outcome;
     log('authResult: ', String(result));
     if (result.success === true) {
       this.authenticationBloc.add(new LoggedIn(tokenOf(result)));

@@ -52,3 +52,13 @@ export class BankIdButtonPressed extends LoginEvent {
     return [this.typed];
   }
 }
+
+/**
+ * "Use another number": from now on the BankID button signs in with the typed number, even
+ * though a number from an earlier BankID sign-in is stored (it stays stored until the next one).
+ */
+export class UseAnotherNumber extends LoginEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}

@@ -27,6 +27,9 @@ export class LoginNotStarted extends LoginInitial {
   }
 }
 
+/** Ready for a sign-in, with the number field in place of the stored number. */
+export class AnotherNumberChosen extends LoginInitial {}
+
 /** A sign-in is under way; `error` holds the login type of the attempt. */
 export class LoginLoading extends LoginState {
   constructor(readonly error: string) {

@@ -55,16 +55,21 @@ export class SignInFlows {
 
   // ---- BankID ----
 
+  /** The signal drops the request; the service then ends the order, and nobody is signed in. */
   async authenticateWithBankID({
     ip,
     personnumber,
+    signal,
   }: {
     ip: string;
     personnumber: string;
+    signal?: AbortSignal;
   }): Promise<AuthenticationResult> {
     this.openBankIdApp();
-    const result = await this.apiClient.authenticateWithBankID(personnumber, ip);
+    const result = await this.apiClient.authenticateWithBankID(personnumber, ip, { signal });
     log('authResult:', String(result));
+    // An approval that crossed the cancel must not sign anyone in behind the screen's back.
+    if (signal?.aborted) return failure(LoginErrors.LoginCanceled);
     if (result.success === true) this.accept(result, LoginType.BankID, undefined);
     return result;
   }

@@ -337,6 +337,26 @@ describe('BankID sign-in', () => {
     expect(ids(repo)).toEqual(['w-3']);
   });
 
+  it('an approval that crosses the cancel signs nobody in', async () => {
+    let release!: () => void;
+    service.held.set('p-alice', new Promise<void>((resolve) => (release = resolve)));
+    const { repo } = setup();
+    const controller = new AbortController();
+    const signingIn = repo.authenticateWithBankID({
+      ip: '203.0.113.7',
+      personnumber: alice.personnumber,
+      signal: controller.signal,
+    });
+    // Approved at the service; the person is on its way when the user cancels.
+    await vi.waitFor(() => expect(service.requests).toContain('GET /Persons/p-alice/'));
+    controller.abort();
+    release();
+    const result = await signingIn;
+    expect(result.success).toBe(false);
+    expect(result.errorMessage).toBe('Login Canceled');
+    expect([repo.user, repo.person, repo.loginType]).toEqual([null, null, '']);
+  });
+
   it('a refused sign-in carries the service text and leaves the earlier sign-in untouched', async () => {
     const { repo } = setup();
     await repo.authenticateWithBankID({ ip: '203.0.113.7', personnumber: alice.personnumber });

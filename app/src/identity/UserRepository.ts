@@ -28,6 +28,7 @@ const PreferenceKeys = {
   ShowDOB: 'ShowDOB',
   ShowEmail: 'ShowEmail',
   ShowPhone: 'ShowPhone',
+  KeepOnDeviceAsked: 'KeepOnDeviceAsked',
 } as const;
 
 export interface UserRepositoryOptions {
@@ -158,6 +159,15 @@ export class UserRepository {
   /** Keeps the user record, token included: the service sign-out that follows needs it. */
   async deleteToken(): Promise<void> {
     await wait(1000);
+  }
+
+  /** Whether this device has asked once to keep the certificates on it (whatever the answer). */
+  hasAskedToKeepOnDevice(): Promise<boolean> {
+    return this.flag(PreferenceKeys.KeepOnDeviceAsked);
+  }
+
+  async rememberAskedToKeepOnDevice(): Promise<void> {
+    await this.preferences.set(PreferenceKeys.KeepOnDeviceAsked, 'true');
   }
 
   isBankIDLogin(): boolean {
@@ -347,6 +357,7 @@ export class UserRepository {
   authenticateWithBankID(request: {
     ip: string;
     personnumber: string;
+    signal?: AbortSignal;
   }): Promise<AuthenticationResult> {
     return this.signIns.authenticateWithBankID(request);
   }

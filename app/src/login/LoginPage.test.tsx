@@ -1,5 +1,5 @@
 import { StrictMode, type ReactNode } from 'react';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthenticationBloc, type SessionRepository } from '../identity/AuthenticationBloc';
 import { LoggedIn } from '../identity/AuthenticationEvents';
@@ -13,6 +13,9 @@ import { LoginPage } from './LoginPage';
 import { LoginInitial } from '../identity/LoginStates';
 import { LoginUI } from './LoginUI';
 import { User } from '../service/User';
+import { Person } from '../service/Person';
+import { savedWalletContent } from '../certificates/SavedWallet';
+import { memorySavedWallet } from '../test/memorySavedWallet';
 
 const platform = vi.hoisted(() => ({
   device: { os: 'android' as 'ios' | 'android' | 'other', isNative: false },
@@ -44,6 +47,10 @@ const TEXTS = {
   login_error_not_started: 'The sign-in could not be started.',
   login_error_canceled: 'The sign-in was cancelled.',
   login_cancel_label: 'Stop',
+  login_stored_number_label: 'Number used',
+  login_use_another_number: 'Another number',
+  login_offline_notice: 'No network.',
+  saved_wallet_open: 'Saved certificates',
 };
 
 function outcome(success: boolean, message?: string): AuthenticationResult {
@@ -71,7 +78,9 @@ function fakeRepository(stored: string | null = null) {
       }
       return stored !== null;
     }),
-    authenticateWithBankID: vi.fn((_args: { ip: string; personnumber: string }) => waitForAnswer()),
+    authenticateWithBankID: vi.fn(
+      (_args: { ip: string; personnumber: string; signal?: AbortSignal }) => waitForAnswer(),
+    ),
     signInWithGoogle: vi.fn(waitForAnswer),
     signInWithApple: vi.fn(waitForAnswer),
   } satisfies LoginRepository;
@@ -87,7 +96,7 @@ function Shell({ children }: { children: ReactNode }) {
   );
 }
 
-function renderUI(repository: LoginRepository) {
+function renderUI(repository: LoginRepository, props: Parameters<typeof LoginUI>[0] = {}) {
   const session: LoggedIn[] = [];
   const bloc = new LoginBloc({
     authenticationBloc: { add: (event) => session.push(event) },
@@ -96,7 +105,7 @@ function renderUI(repository: LoginRepository) {
   const view = render(
     <Shell>
       <BlocProvider blocs={[bloc]}>
-        <LoginUI />
+        <LoginUI {...props} />
       </BlocProvider>
     </Shell>,
   );
@@ -124,23 +133,52 @@ describe('LoginUI', () => {
       expect(repository.authenticateWithBankID).toHaveBeenCalledWith({
         ip: '192.0.2.10',
         personnumber: '811228-9874',
+        signal: expect.any(AbortSignal),
       }),
     );
   });
 
-  it('hides the field when a valid number is stored and signs in with that number', async () => {
+  it('hides the field when a valid number is stored, shows it masked and signs in with it', async () => {
     const { repository } = fakeRepository(STORED);
     repository.personNumber = STORED;
     const { user } = renderUI(repository);
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
     expect(screen.queryByText('(Format YYYYMMDDNNNN)')).not.toBeInTheDocument();
+    expect(screen.getByText('Number used')).toBeInTheDocument();
+    expect(screen.getByText('1981••••9874')).toBeInTheDocument();
+    // The full number is nowhere on the screen.
+    expect(document.body).not.toHaveTextContent(/81122|1228/);
     await user.click(button(/BankID/));
     await waitFor(() =>
       expect(repository.authenticateWithBankID).toHaveBeenCalledWith({
         ip: '192.0.2.10',
         personnumber: STORED,
+        signal: expect.any(AbortSignal),
       }),
     );
+  });
+
+  it('"Use another number" brings the field back and BankID then signs in with the typed number', async () => {
+    const { repository, answer } = fakeRepository(STORED);
+    repository.personNumber = STORED;
+    const { user } = renderUI(repository);
+    await user.click(button(/Another number/));
+    const field = await screen.findByLabelText('Personal number');
+    expect(field).toHaveValue('');
+    expect(field).toHaveAccessibleDescription('(Format YYYYMMDDNNNN)');
+    expect(screen.queryByText('1981••••9874')).not.toBeInTheDocument();
+    await user.type(field, '197909234572');
+    await user.click(button(/BankID/));
+    await waitFor(() =>
+      expect(repository.authenticateWithBankID).toHaveBeenCalledWith(
+        expect.objectContaining({ personnumber: '197909234572' }),
+      ),
+    );
+    // A failed attempt leaves the field in place: the choice holds for the screen's life.
+    answer(outcome(false, 'Refused'));
+    await user.click(within(await screen.findByRole('alert')).getByRole('button', { name: 'OK' }));
+    expect(screen.getByLabelText('Personal number')).toHaveValue('197909234572');
+    expect(screen.queryByText('1981••••9874')).not.toBeInTheDocument();
   });
 
   it('hides the field once the stored number turns out valid after the screen appeared', async () => {
@@ -302,13 +340,137 @@ describe('LoginUI', () => {
     for (const b of signInButtons()) expect(b).toBeEnabled();
   });
 
-  it('the BankID waiting line offers no cancel', async () => {
+  it('a BankID attempt can be cancelled from the waiting line: the request is dropped and the screen is ready', async () => {
+    const { repository } = fakeRepository(STORED);
+    repository.personNumber = STORED;
+    const { bloc, session, user } = renderUI(repository);
+    await user.click(button(/BankID/));
+    expect(await screen.findByRole('status')).toHaveTextContent(/^Open your BankID app$/);
+    for (const b of signInButtons()) expect(b).toBeDisabled();
+    expect(button(/Another number/)).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    await bloc.settled();
+    const [first] = repository.authenticateWithBankID.mock.calls[0]!;
+    expect(first.signal!.aborted).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    // Ended on purpose: no failure to report.
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+    for (const b of signInButtons()) expect(b).toBeEnabled();
+    expect(button(/Another number/)).toBeEnabled();
+
+    // The next press is a new attempt of its own.
+    await user.click(button(/BankID/));
+    await waitFor(() => expect(repository.authenticateWithBankID).toHaveBeenCalledTimes(2));
+    const [second] = repository.authenticateWithBankID.mock.calls[1]!;
+    expect(second.signal!.aborted).toBe(false);
+    expect(session).toEqual([]);
+  });
+
+  it('the waiting line stands in the page under the BankID button, not in the bottom bar', async () => {
     const { repository } = fakeRepository();
     const { user } = renderUI(repository);
     await user.type(screen.getByLabelText('Personal number'), STORED);
     await user.click(button(/BankID/));
+    const status = await screen.findByRole('status');
+    expect(screen.getByRole('main')).toContainElement(status);
+    const bankId = button(/BankID/);
+    const or = screen.getByText('or');
+    // After the button, before "or": right where the user looks, and far from the hint above.
+    expect(bankId.compareDocumentPosition(status) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(status.compareDocumentPosition(or) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
+describe('LoginUI waiting line in newer browsers', () => {
+  afterEach(() => {
+    delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+  });
+
+  it('leaves the screen without an error where scrolling answers a promise', async () => {
+    // Chromium's scrollIntoView answers a promise; an effect handing that on breaks the unmount.
+    Element.prototype.scrollIntoView = function () {
+      return Promise.resolve();
+    } as unknown as Element['scrollIntoView'];
+    const { repository } = fakeRepository();
+    const { user, view } = renderUI(repository);
+    await user.click(button(/Google/));
     await screen.findByRole('status');
-    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+    expect(() => view.unmount()).not.toThrow();
+  });
+});
+
+describe('LoginUI without a network', () => {
+  /** A network whose state the test sets. */
+  function fakeNetwork(online: boolean) {
+    const listeners = new Set<() => void>();
+    return {
+      online: () => online,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(next: boolean) {
+        online = next;
+        act(() => listeners.forEach((listener) => listener()));
+      },
+    };
+  }
+
+  async function withSavedWallet() {
+    const saved = memorySavedWallet();
+    await saved.wallet.save(
+      savedWalletContent({
+        person: new Person({ id: 'p-1', firstName: 'Åsa' }),
+        associatedPersons: [],
+        certificates: [],
+        certificateTypes: [],
+      }),
+    );
+    return saved.wallet;
+  }
+
+  const mainButtons = () => within(screen.getByRole('main')).getAllByRole('button');
+
+  it('says so, and the saved certificates become the first, filled button', async () => {
+    const network = fakeNetwork(false);
+    const open = vi.fn();
+    renderUI(fakeRepository().repository, {
+      onShowSavedWallet: open,
+      wallet: await withSavedWallet(),
+      network,
+    });
+    expect(screen.getByText('No network.')).toBeInTheDocument();
+    const saved = await screen.findByRole('button', { name: 'Saved certificates' });
+    expect(mainButtons()[0]).toBe(saved);
+    expect(saved.className).toMatch(/filled/);
+    await userEvent.click(saved);
+    expect(open).toHaveBeenCalledTimes(1);
+
+    // Back online: the notice goes and the button returns to its place after the sign-ins.
+    network.set(true);
+    expect(screen.queryByText('No network.')).not.toBeInTheDocument();
+    const buttons = mainButtons();
+    expect(buttons.at(-1)).toBe(screen.getByRole('button', { name: 'Saved certificates' }));
+    expect(buttons.at(-1)!.className).not.toMatch(/filled/);
+    expect(buttons[0]).toBe(button(/BankID/));
+  });
+
+  it('without a saved wallet it only says so', async () => {
+    renderUI(fakeRepository().repository, {
+      onShowSavedWallet: () => {},
+      wallet: memorySavedWallet().wallet,
+      network: fakeNetwork(false),
+    });
+    expect(screen.getByText('No network.')).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.queryByRole('button', { name: 'Saved certificates' })).toBeNull();
+    expect(mainButtons()[0]).toBe(button(/BankID/));
+  });
+
+  it('online, no notice shows', () => {
+    renderUI(fakeRepository().repository, { network: fakeNetwork(true) });
+    expect(screen.queryByText('No network.')).not.toBeInTheDocument();
   });
 });
 

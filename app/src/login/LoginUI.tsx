@@ -1,15 +1,22 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { Apple } from 'lucide-react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { Apple, WifiOff } from 'lucide-react';
 import { useBloc, useBlocState, useReaction, useWatched } from '../core/BlocProvider';
 import { useLocalization } from '../core/Localization';
 import { log } from '../core/log';
 import { device } from '../platform/device';
 import { refuseBack } from '../platform/historyGuard';
+import { networkStatus, type NetworkStatus } from '../platform/network';
+import type { SavedWallet } from '../certificates/SavedWallet';
 import { BAR_BLUE, BAR_RED, useMessageBars, type BarHandle } from '../ui/MessageBar';
 import { ThreeBounce } from '../ui/Spinners';
 import { ATTEMPT_CANCELED, LoginBloc } from '../identity/LoginBloc';
 import { LoginErrors } from '../identity/LoginErrors';
-import { BankIdButtonPressed, LoginButtonPressed, LoginRestart } from '../identity/LoginEvents';
+import {
+  BankIdButtonPressed,
+  LoginButtonPressed,
+  LoginRestart,
+  UseAnotherNumber,
+} from '../identity/LoginEvents';
 import {
   LoginFailure,
   LoginLoading,
@@ -20,6 +27,7 @@ import {
 } from '../identity/LoginStates';
 import { LoginType } from '../identity/LoginType';
 import { SavedWalletButton } from './SavedWalletButton';
+import { useSavedWalletExists } from './savedWalletEntry';
 import styles from './LoginPage.module.css';
 
 const IMAGES = '/assets/images';
@@ -29,8 +37,53 @@ function displayedFailure(message: string): string {
   return message === LoginErrors.LoginCanceled ? ATTEMPT_CANCELED : message;
 }
 
+function useOnline(network: NetworkStatus): boolean {
+  return useSyncExternalStore(
+    (onChange) => network.subscribe(onChange),
+    () => network.online(),
+  );
+}
+
+/** The waiting line of an attempt, in the page itself so it covers nothing, with its cancel. */
+function Waiting({
+  text,
+  cancelLabel,
+  onCancel,
+}: {
+  text: string;
+  cancelLabel: string;
+  onCancel: () => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // On a short screen (a keyboard up) the line may start below the fold.
+  useEffect(() => {
+    // Newer browsers answer a promise here: nothing of it may reach the effect's clean-up.
+    void ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+  return (
+    <div ref={ref} className={styles.waitingLine}>
+      <span className={styles.waiting} role="status">
+        <span>{text}</span>
+        <ThreeBounce size={10} color="#000" label={text} />
+      </span>
+      <button type="button" className={styles.cancel} onClick={onCancel}>
+        {cancelLabel}
+      </button>
+    </div>
+  );
+}
+
 /** Draws the login screen from the login state and sends the button presses. */
-export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void } = {}) {
+export function LoginUI({
+  onShowSavedWallet,
+  wallet,
+  network = networkStatus,
+}: {
+  onShowSavedWallet?: () => void;
+  /** The device's saved wallet unless given. */
+  wallet?: SavedWallet;
+  network?: NetworkStatus;
+} = {}) {
   const bloc = useBloc(LoginBloc);
   const state = useBlocState(bloc);
   const loc = useLocalization();
@@ -42,6 +95,8 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
   const t = (key: string) => loc.trans(key) ?? '';
   // The field shows while no valid number is stored; the repository says when one is found.
   useWatched(repository);
+  const online = useOnline(network);
+  const saved = useSavedWalletExists(wallet, !!onShowSavedWallet) && !!onShowSavedWallet;
 
   useEffect(() => refuseBack(), []);
 
@@ -53,13 +108,7 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
       .catch((error: unknown) => log('stored person number check failed: ', error));
   }, [repository]);
 
-  useEffect(
-    () => () => {
-      barRef.current?.dismiss();
-      bars.removeBottomMessage();
-    },
-    [bars],
-  );
+  useEffect(() => () => barRef.current?.dismiss(), [bars]);
 
   // One-off reactions to each new state, after it is on screen.
   useReaction<LoginState>(state, (state) => {
@@ -72,10 +121,7 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
           message,
           iconColor,
           buttonLabel: text('Ok_Fullcaps'),
-          onClosed: () => {
-            bars.removeBottomMessage();
-            bloc.add(new LoginRestart('User action'));
-          },
+          onClosed: () => bloc.add(new LoginRestart('User action')),
         },
         { replace: true },
       );
@@ -92,20 +138,7 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
         },
         { replace: true },
       );
-    } else if (state instanceof LoginLoading) {
-      bars.removeBottomMessage();
-      const wait =
-        state.error === LoginType.BankID
-          ? text('bankid_login_wait_message')
-          : `${text('login_wait_message')} ${state.error}`;
-      bars.showBottomMessage(
-        <span className={styles.waiting}>
-          <span>{wait}</span>
-          <ThreeBounce size={10} color="#000" label={wait} />
-        </span>,
-      );
     } else if (state instanceof LoginFailure) {
-      bars.removeBottomMessage();
       const message = displayedFailure(state.error.message);
       showBar(
         text('login_error_title'),
@@ -113,10 +146,8 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
         BAR_RED,
       );
     } else if (state instanceof NewUser) {
-      bars.removeBottomMessage();
       showBar(text('verification_required'), text('verification_required_message'), BAR_BLUE);
     } else if (state instanceof NotVerified) {
-      bars.removeBottomMessage();
       showBar(text('not_verified'), text('not_verified_message'), BAR_RED);
     }
   });
@@ -128,9 +159,18 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
   };
 
   const loading = state instanceof LoginLoading;
-  // The platform's sign-in window may never answer: the user can end such an attempt.
-  const cancellable = loading && state.error !== LoginType.BankID;
-  const showField = !repository.personNumber;
+  const waiting = (bankId: boolean) =>
+    loading && (state.error === LoginType.BankID) === bankId ? (
+      <Waiting
+        text={bankId ? t('bankid_login_wait_message') : `${t('login_wait_message')} ${state.error}`}
+        cancelLabel={t('login_cancel_label')}
+        onCancel={() => bloc.cancelSignIn()}
+      />
+    ) : null;
+  // The stored number is used unless the user chose to type another one.
+  const stored = bloc.maskedStoredNumber;
+  // Without a network the saved certificates are the way on: they come first, filled.
+  const savedFirst = saved && !online;
 
   return (
     <main className={styles.page}>
@@ -144,7 +184,17 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
           <span>™</span>
         </h1>
 
-        {showField && (
+        <div aria-live="polite">
+          {!online && (
+            <p className={styles.offline}>
+              <WifiOff size={20} aria-hidden="true" />
+              <span>{t('login_offline_notice')}</span>
+            </p>
+          )}
+        </div>
+        {savedFirst && <SavedWalletButton filled onOpen={onShowSavedWallet!} />}
+
+        {stored === null ? (
           <div className={styles.field}>
             <label htmlFor={fieldId} className={styles.label}>
               {t('login_label_person_number')}
@@ -163,6 +213,19 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
               {t('login_person_number_format')}
             </div>
           </div>
+        ) : (
+          <div className={styles.field}>
+            <span className={styles.label}>{t('login_stored_number_label')}</span>
+            <span className={styles.storedNumber}>{stored}</span>
+            <button
+              type="button"
+              className={styles.another}
+              disabled={loading}
+              onClick={() => bloc.add(new UseAnotherNumber())}
+            >
+              {t('login_use_another_number')}
+            </button>
+          </div>
         )}
 
         <button
@@ -174,6 +237,7 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
           <img src={`${IMAGES}/bankidwhite.svg`} alt="" width={24} height={24} />
           <span>{t('bankid_login_label')}</span>
         </button>
+        {waiting(true)}
 
         <p className={styles.or}>{t('login_alternative_or')}</p>
 
@@ -198,14 +262,9 @@ export function LoginUI({ onShowSavedWallet }: { onShowSavedWallet?: () => void 
             <span>{t('apple_login_label')}</span>
           </button>
         )}
+        {waiting(false)}
 
-        {cancellable && (
-          <button type="button" className={styles.cancel} onClick={() => bloc.cancelSignIn()}>
-            {t('login_cancel_label')}
-          </button>
-        )}
-
-        {onShowSavedWallet && <SavedWalletButton onOpen={onShowSavedWallet} />}
+        {saved && !savedFirst && <SavedWalletButton onOpen={onShowSavedWallet!} />}
 
         <p className={styles.powered}>powered by Borvane®</p>
       </div>

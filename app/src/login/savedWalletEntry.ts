@@ -7,6 +7,27 @@ import { appShortcuts as deviceShortcuts, type AppShortcuts } from '../platform/
 /** The saved wallet's page, fetched ahead once a saved wallet is known to exist. */
 export const loadSavedWalletPage = () => import('../certificates/SavedWalletPage');
 
+/** Whether a saved wallet is on the device, looked up once for the screen when `wanted`. */
+export function useSavedWalletExists(wallet: SavedWallet = deviceWallet, wanted = true): boolean {
+  const [saved, setSaved] = useState(false);
+  useEffect(() => {
+    if (!wanted) return undefined;
+    let live = true;
+    wallet.exists().then(
+      (found) => {
+        // Likely opened next: fetch its page ahead.
+        if (found) loadSavedWalletPage().catch(() => {});
+        if (live) setSaved(found);
+      },
+      (error: unknown) => log('saved wallet not looked up: ', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wallet, wanted]);
+  return saved;
+}
+
 /**
  * Whether the login screen shows the saved wallet in its place: opened by its button, or by
  * the "Certificates" shortcut when a saved wallet exists (otherwise the login screen stays).

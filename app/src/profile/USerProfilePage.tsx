@@ -152,6 +152,11 @@ export function USerProfilePage() {
             <h2 className={styles.name}>{name}</h2>
           </div>
           <ul className={styles.rows}>
+            {/* First, so it shows without scrolling on every phone. */}
+            <KeepOnDeviceSwitch
+              userRepository={homeBloc.userRepository}
+              certificateRepository={homeBloc.certificateRepository}
+            />
             <Row icon={genderIcon} title={t('userprofile_gender_label')} text={genderText} />
             <Row
               icon={<IdCard />}
@@ -195,10 +200,6 @@ export function USerProfilePage() {
               title={t('phone_number')}
               text={phone}
               end={<AddPhoneWidget userRepository={repo} />}
-            />
-            <KeepOnDeviceSwitch
-              userRepository={homeBloc.userRepository}
-              certificateRepository={homeBloc.certificateRepository}
             />
           </ul>
         </div>

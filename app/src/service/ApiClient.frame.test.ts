@@ -492,6 +492,60 @@ describe('time limits', () => {
   });
 });
 
+describe('a dropped BankID sign-in', () => {
+  it('closes its connection at once, which is what ends the order at the service', async () => {
+    const closed: string[] = [];
+    const server = createTcpServer((socket) => {
+      socket.once('data', () => closed.push('request'));
+      socket.on('close', () => closed.push('closed'));
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const holding = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const layer = new FetchHttpLayer();
+      // Health answers at the primary; the sign-in goes to the server that never answers.
+      const api = new ApiClient(
+        {
+          send: (request) =>
+            layer.send(
+              request.url.includes('HealthCheck')
+                ? request
+                : { ...request, url: request.url.replace(primary.baseUrl, holding) },
+            ),
+        },
+        {
+          baseUrl: primary.baseUrl,
+          fallbackUrls: [],
+          apiVersion: 'v2',
+          signInTimeoutMs: 600_000,
+        },
+      );
+      const controller = new AbortController();
+      const result = api.authenticateWithBankID('199001011239', '1.2.3.4', {
+        signal: controller.signal,
+      });
+      await vi.waitFor(() => expect(closed).toEqual(['request']));
+      controller.abort();
+      await vi.waitFor(() => expect(closed).toEqual(['request', 'closed']));
+      expect((await result).success).toBe(false);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it('an already dropped sign-in sends nothing', async () => {
+    const api = client(primary.baseUrl);
+    const controller = new AbortController();
+    controller.abort();
+    const result = await api.authenticateWithBankID('199001011239', '1.2.3.4', {
+      signal: controller.signal,
+    });
+    expect(result.success).toBe(false);
+    expect(primary.requests).toEqual([]);
+  });
+});
+
 describe('the HTTP layer', () => {
   it('refuses an empty URL before anything is sent', async () => {
     await expect(

@@ -171,8 +171,9 @@ export class ApiClient {
     headers: HeaderSet,
     body?: string,
     timeoutMs = this.settings.requestTimeoutMs,
+    signal?: AbortSignal,
   ): Promise<HttpAnswer> {
-    const limit = this.timeout(timeoutMs);
+    const limit = { ...this.timeout(timeoutMs), ...(signal ? { signal } : {}) };
     if (body === undefined) return this.http.send({ method, url, headers, ...limit });
     // Bodies go out as UTF-8 and say so.
     const withCharset = { ...headers, 'Content-Type': `${headers['Content-Type']}; charset=utf-8` };
@@ -189,7 +190,12 @@ export class ApiClient {
 
   // ---- identity endpoints ----
 
-  async authenticateWithBankID(personnumber: string, ip: string): Promise<AuthenticationResult> {
+  /** The signal drops the request, which ends the order at the service. */
+  async authenticateWithBankID(
+    personnumber: string,
+    ip: string,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<AuthenticationResult> {
     try {
       const headers = SIGN_IN_HEADERS;
       const url = await this.composeUrl('/Users/Authenticate/bankid');
@@ -205,6 +211,7 @@ export class ApiClient {
         headers,
         JSON.stringify(request.toMap()),
         this.settings.signInTimeoutMs ?? this.settings.requestTimeoutMs,
+        signal,
       );
       log('BankID authenticate status: ', answer.status);
       return await this.completeSignIn(answer, 'BankID');

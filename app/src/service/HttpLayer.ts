@@ -10,6 +10,8 @@ export interface HttpRequest {
   body?: string;
   /** Time limit of this request in ms; the layer's own limit when absent. */
   timeoutMs?: number;
+  /** Drops the request: the connection is closed, whatever has been sent or received. */
+  signal?: AbortSignal;
 }
 
 export interface HttpAnswer {
@@ -174,6 +176,9 @@ export class FetchHttpLayer implements HttpLayer {
     requireHost(request.url);
     const limit = request.timeoutMs ?? this.timeoutMs;
     const controller = new AbortController();
+    const drop = () => controller.abort(request.signal?.reason);
+    if (request.signal?.aborted) drop();
+    request.signal?.addEventListener('abort', drop, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The limit covers the whole exchange, the body included: a body that stalls counts too.
     const expired = new Promise<never>((_, reject) => {
@@ -186,6 +191,7 @@ export class FetchHttpLayer implements HttpLayer {
       return await Promise.race([this.exchange(request, controller.signal), expired]);
     } finally {
       clearTimeout(timer);
+      request.signal?.removeEventListener('abort', drop);
     }
   }
 

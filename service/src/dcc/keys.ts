@@ -60,7 +60,9 @@ export async function createSigningPair(
     {
       serialNumber: `01${serial}`,
       name: 'CN=Lumaclear reference service DSC, O=Lumaclear, C=SE',
-      notBefore: new Date(nowMs - 24 * 60 * 60 * 1000),
+      // Verifiers check that the signer was valid at each certificate's issue time, and this
+      // key also signs certificates issued before it was made (the demo data, a replaced key).
+      notBefore: new Date(nowMs - 2 * 365 * 24 * 60 * 60 * 1000),
       notAfter: new Date(nowMs + 5 * 365 * 24 * 60 * 60 * 1000),
       signingAlgorithm: algorithm,
       keys,

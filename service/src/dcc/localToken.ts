@@ -1,8 +1,7 @@
 import { sign } from 'node:crypto';
 import { encode, Tag } from 'cbor2';
 import {
-  cbor,
-  checkSignature,
+  claimsMap,
   CLAIM_EXP,
   CLAIM_IAT,
   CLAIM_ISS,
@@ -10,10 +9,8 @@ import {
   ES256,
   HEADER_ALG,
   HEADER_KID,
-  hc1ToCose,
-  isBytes,
+  openSigned,
   Refused,
-  sameBytes,
   sigStructure,
   type InvalidReason,
   type Signer,
@@ -154,7 +151,7 @@ function readCertificate(value: unknown): LocalCertificate {
 }
 
 function readClaims(payload: Uint8Array): LocalClaims {
-  const map = cbor(payload);
+  const map = claimsMap(payload);
   if (!(map instanceof Map)) throw new Refused('schema');
   const issuer = map.get(CLAIM_ISS);
   const exp = map.get(CLAIM_EXP);
@@ -177,30 +174,11 @@ export function verifyLocal(
   nowMs: number,
 ): LocalVerification {
   try {
-    const message = cbor(hc1ToCose(text, LOCAL_PREFIX));
-    if (!(message instanceof Tag) || message.tag !== COSE_SIGN1_TAG) {
-      throw new Refused('unreadable');
-    }
-    const parts = message.contents;
-    if (!Array.isArray(parts) || parts.length !== 4) throw new Refused('unreadable');
-    const [protectedBytes, unprotected, payload, signature] = parts as unknown[];
-    if (!isBytes(protectedBytes) || !isBytes(payload) || !isBytes(signature)) {
-      throw new Refused('unreadable');
-    }
-    const header = cbor(protectedBytes);
-    if (!(header instanceof Map) || !(unprotected instanceof Map)) throw new Refused('unreadable');
     // Only the protected header names the key: nothing unsigned decides which key checks it.
-    const kid: unknown = header.get(HEADER_KID);
-    const key = isBytes(kid) ? keys.find((k) => sameBytes(k.kid, kid)) : undefined;
-    if (!key || !isBytes(kid)) throw new Refused('unknown-key');
-    const signed =
-      header.get(HEADER_ALG) === ES256 &&
-      signature.length === 64 &&
-      checkSignature(key.publicKey, sigStructure(protectedBytes, payload), signature);
-    if (!signed) throw new Refused('bad-signature');
+    const { payload, kid } = openSigned(text, LOCAL_PREFIX, keys, { unprotectedKid: false });
     const claims = readClaims(payload);
     const status = claims.expiresAt * 1000 <= nowMs ? 'expired' : 'valid';
-    return { status, claims, kid: Uint8Array.from(kid) };
+    return { status, claims, kid };
   } catch (error) {
     if (error instanceof Refused) return { status: 'invalid', reason: error.reason };
     return { status: 'invalid', reason: 'unreadable' };

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dccKind, type Dcc } from '../dcc/hcert';
 import {
   MAX_PAYLOAD_CHARS,
@@ -15,8 +15,10 @@ import {
   type LocalVerification,
 } from '../dcc/localToken';
 import { trustList, type SigningIdentity } from '../dcc/keys';
+import { loadTrustListFile, trustedKeyFromCertificate, TrustList } from '../dcc/trust';
 import { escapeHtml } from '@lumaclear/contract';
-import { HTML } from '../http';
+import { callerAddress, HTML, TooManyRequests } from '../http';
+import type { Settings } from '../settings';
 
 /** The page a card's QR link opens, and the public keys behind it. */
 
@@ -70,12 +72,17 @@ const TEXTS = {
     antibodyTest: 'Antibody test',
     vaccinated: 'Vaccination',
     reasons: {
-      unreadable: 'The code could not be read as a certificate.',
-      'unknown-key': 'The certificate was not signed with a key that this service knows.',
-      'bad-signature': "The signature does not match the certificate's content.",
-      schema: "The certificate's content is not in the expected form.",
+      unreadable: 'Unreadable code: it could not be read as a certificate.',
+      'unknown-key':
+        'Unknown signer: the certificate was not signed by a signer this service trusts.',
+      'bad-signature': "Bad signature: the signature does not match the certificate's content.",
+      'signer-expired':
+        "Signer certificate expired: the signer's certificate was not valid when the certificate was issued.",
+      schema: "Schema: the certificate's content is not in the form its schema requires.",
+      'signer-not-allowed':
+        'Signer not allowed for this type: the signer may not sign certificates of this kind.',
     } satisfies Record<InvalidReason, string>,
-    footer: 'Checked against the signing keys of the Lumaclear service. Nothing is stored.',
+    footer: 'Checked against the signers this service trusts. Nothing is stored.',
   },
   sv: {
     title: 'Kontroll av intyg',
@@ -94,12 +101,16 @@ const TEXTS = {
     antibodyTest: 'Antikroppstest',
     vaccinated: 'Vaccination',
     reasons: {
-      unreadable: 'Koden kunde inte läsas som ett intyg.',
-      'unknown-key': 'Intyget är inte signerat med en nyckel som tjänsten känner till.',
-      'bad-signature': 'Signaturen stämmer inte med intygets innehåll.',
-      schema: 'Intygets innehåll har inte den förväntade formen.',
+      unreadable: 'Oläslig kod: den kunde inte läsas som ett intyg.',
+      'unknown-key': 'Okänd utfärdare: intyget är inte signerat av någon som tjänsten litar på.',
+      'bad-signature': 'Felaktig signatur: signaturen stämmer inte med intygets innehåll.',
+      'signer-expired':
+        'Utfärdarens certifikat har gått ut: det var inte giltigt när intyget utfärdades.',
+      schema: 'Schema: intygets innehåll har inte den form som dess schema kräver.',
+      'signer-not-allowed':
+        'Utfärdaren får inte signera den här typen: dess certifikat gäller inte intyg av det här slaget.',
     } satisfies Record<InvalidReason, string>,
-    footer: 'Kontrollerat mot Lumaclear-tjänstens signeringsnycklar. Inget sparas.',
+    footer: 'Kontrollerat mot de utfärdare som tjänsten litar på. Inget sparas.',
   },
 };
 
@@ -193,10 +204,53 @@ ${body}
 export interface CertificatePageDeps {
   signing: SigningIdentity;
   now: () => number;
+  settings: Pick<Settings, 'checksPerAddressPerMinute' | 'trustListFile'>;
+}
+
+/**
+ * A per-minute limit per caller address, checked before anything of the request is read. The
+ * page needs no account, so the address is all there is to count.
+ */
+function perAddress(app: FastifyInstance, max: number) {
+  const check = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: callerAddress });
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = await check(request);
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('Retry-After', String(result.ttlInSeconds));
+      throw new TooManyRequests(
+        'Too many checks from this address. Wait a minute, then try again.',
+      );
+    }
+  };
+}
+
+/** The service's own signer and those of the configured trust list, read once at start. */
+function trustedSigners(app: FastifyInstance, deps: CertificatePageDeps): TrustList {
+  const file = deps.settings.trustListFile;
+  const configured = file ? loadTrustListFile(file) : { keys: [], skipped: [] };
+  if (configured.skipped.length > 0) {
+    app.log.warn({ skipped: configured.skipped }, 'trust list entries left out');
+  }
+  return new TrustList([
+    trustedKeyFromCertificate(deps.signing.certificateDer),
+    ...configured.keys,
+  ]);
 }
 
 export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePageDeps) {
-  const keys = [deps.signing.trusted];
+  const keys = trustedSigners(app, deps);
+  /**
+   * The verdict on a link's payload. The service's own form is vouched for by its own key
+   * alone: another issuer's signer never speaks for it.
+   */
+  const own = [deps.signing.trusted];
+  const check = (payload: string): Verification | LocalVerification =>
+    payload.startsWith(LOCAL_PREFIX)
+      ? verifyLocal(payload, own, deps.now())
+      : verifyHc1(payload, keys, deps.now());
+  const max = deps.settings.checksPerAddressPerMinute;
+  // One count for the page, whichever of its two paths is asked.
+  const pageLimit = perAddress(app, max);
 
   const paramsSchema = {
     type: 'object',
@@ -204,19 +258,21 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
   } as const;
   // "/certificate/" alone is what a card without a payload links to: it is not valid either.
   for (const path of [`${CERTIFICATE_PATH}*`, CERTIFICATE_PATH]) {
-    app.get(path, { schema: { params: paramsSchema } }, async (request, reply) => {
-      const payload = (request.params as { '*'?: string })['*'] ?? '';
-      const result = payload.startsWith(LOCAL_PREFIX)
-        ? verifyLocal(payload, keys, deps.now())
-        : verifyHc1(payload, keys, deps.now());
-      return reply
-        .type(HTML)
-        .header('Cache-Control', 'no-store')
-        .header('Content-Security-Policy', PAGE_CSP)
-        .header('Vary', 'Accept-Language')
-        .header('X-Robots-Tag', 'noindex')
-        .send(pageHtml(result, pageLanguage(request.headers['accept-language'])));
-    });
+    app.get(
+      path,
+      { schema: { params: paramsSchema }, onRequest: pageLimit },
+      async (request, reply) => {
+        const payload = (request.params as { '*'?: string })['*'] ?? '';
+        const result = check(payload);
+        return reply
+          .type(HTML)
+          .header('Cache-Control', 'no-store')
+          .header('Content-Security-Policy', PAGE_CSP)
+          .header('Vary', 'Accept-Language')
+          .header('X-Robots-Tag', 'noindex')
+          .send(pageHtml(result, pageLanguage(request.headers['accept-language'])));
+      },
+    );
   }
 
   const text = { type: 'string' } as const;
@@ -242,7 +298,7 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
 
   app.get(
     '/trust/keys',
-    { schema: { response: { 200: trustListAnswer } } },
+    { schema: { response: { 200: trustListAnswer } }, onRequest: perAddress(app, max) },
     async (_request, reply) =>
       reply
         .header('Access-Control-Allow-Origin', '*')
