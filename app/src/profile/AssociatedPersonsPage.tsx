@@ -3,7 +3,7 @@ import { HomePageBloc } from '../navigation/HomePageBloc';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { PageHeader } from '../ui/PageHeader';
 import { AddAssociatedPersonWidget } from './AddAssociatedPersonWidget';
-import { formatStored } from './profileFormats';
+import { formatLocal } from './profileFormats';
 import type { ProfileRepository } from './ProfileRepository';
 import { useTexts } from '../core/Localization';
 import styles from './AssociatedPersonsPage.module.css';
@@ -35,7 +35,7 @@ export function AssociatedPersonsPage() {
                 >{`${person.firstName ?? ''} ${person.lastName ?? ''}`}</p>
                 <p className={styles.idNo}>{person.idNo ?? ''}</p>
                 <p className={styles.created}>
-                  {formatStored(person.createdOn, 'yyyy MMM dd, h:mm a') ?? ''}
+                  {formatLocal(person.createdOn, 'yyyy MMM dd, h:mm a') ?? ''}
                 </p>
               </div>
               <AddAssociatedPersonWidget

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { format } from 'date-fns';
+import { currentDateLanguage, formatIn } from '../core/dateFormat';
 import styles from './WheelDatePicker.module.css';
 
 /** Height of one row in pixels; the wheel shows five rows with the chosen one in the middle. */
@@ -103,7 +103,7 @@ export function WheelDatePicker({
       <WheelColumn
         label={labels.month}
         values={months}
-        text={(m) => format(new Date(2000, m, 1), 'MMM')}
+        text={(m) => formatIn(new Date(2000, m, 1), 'MMM', currentDateLanguage())}
         valueNumber={(m) => m + 1}
         value={sel.month}
         onSelect={(month) => update({ month })}

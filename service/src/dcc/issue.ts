@@ -38,6 +38,10 @@ const COMPRESSIONS: readonly ZlibOptions[] = [
   { level: 9, strategy: constants.Z_FIXED },
   { level: 6, strategy: constants.Z_HUFFMAN_ONLY },
   { level: 5 },
+  // A short message comes out the same from several of the above; these differ from them all.
+  { level: 9, strategy: constants.Z_RLE },
+  { level: 1 },
+  { level: 0 },
 ];
 
 /** The payload of types the standard does not know: the certificate's own short form. */
