@@ -1,15 +1,17 @@
 import { luhnCheckDigit } from '@lumaclear/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ERIK, getJson, sendJson, startService, tokenFor, type Running } from './helpers';
+import { ERIK, getJson, sendJson, sqlOn, startService, tokenFor, type Running } from './helpers';
 
 let running: Running;
+let token: string;
 beforeAll(async () => {
   running = await startService({ now: () => Date.parse('2026-06-01T12:00:00Z') });
+  token = await tokenFor(running, ERIK.account);
 });
 afterAll(() => running.close());
 
 const api = () => running.api;
-const erik = () => tokenFor(running, ERIK.account);
+const erik = () => token;
 const withCheckDigit = (body: string) => `${body}${luhnCheckDigit(body.slice(-9))}`;
 
 /** A child born 10 March 2016: the right number, and the same one with its check digit off. */
@@ -17,11 +19,13 @@ const RIGHT = withCheckDigit('20160310456');
 const WRONG = '201603104562';
 const REFUSAL = 'The personal identity number is not valid.';
 
-const wardsOfErik = () =>
-  running.service.db
-    .prepare('SELECT id_no FROM persons WHERE owner_id = ? ORDER BY id_no')
-    .all(ERIK.person)
-    .map((row) => (row as { id_no: string | null }).id_no);
+const wardsOfErik = async () =>
+  (
+    await sqlOn(running).all<{ id_no: string | null }>(
+      'SELECT id_no FROM persons WHERE owner_id = ? ORDER BY id_no',
+      ERIK.person,
+    )
+  ).map((row) => row.id_no);
 
 describe('personal identity numbers of the persons a user writes', () => {
   it.each<[string, Record<string, unknown>]>([
@@ -32,7 +36,7 @@ describe('personal identity numbers of the persons a user writes', () => {
     ['eleven digits', { idNo: RIGHT.slice(1) }],
     ['letters', { idNo: 'ABCDEFGHIJKL' }],
   ])('refuses a new person with %s: 400 in plain text, nothing stored', async (_what, ids) => {
-    const before = wardsOfErik();
+    const before = await wardsOfErik();
     const answer = await sendJson(
       'POST',
       `${api()}/Persons/`,
@@ -41,7 +45,7 @@ describe('personal identity numbers of the persons a user writes', () => {
     );
     expect(answer.status).toBe(400);
     expect(answer.text).toBe(REFUSAL);
-    expect(wardsOfErik()).toEqual(before);
+    expect(await wardsOfErik()).toEqual(before);
   });
 
   it.each<[string, Record<string, unknown>]>([

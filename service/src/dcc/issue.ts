@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import type { Store } from '../store';
+import type { PayloadSource } from '../store/certificates';
 import { buildDcc, COUNTRY } from './hcert';
 import { constants, type ZlibOptions } from 'node:zlib';
 import { decode, encode, Tag } from 'cbor2';
@@ -137,29 +138,9 @@ const SIGNED_FORMS = [
   { prefix: LOCAL_PREFIX, verify: verifyLocal },
 ] as const;
 
-interface SourceRow {
-  id: string;
-  code: string | null;
-  first_name: string | null;
-  last_name: string | null;
-  date_of_birth: string | null;
-  attrs: string | null;
-  sample_date: string | null;
-  issued_at: string | null;
-  valid_through: string | null;
-  issuer: string | null;
-}
+type SourceRow = PayloadSource;
 
 type Attributes = Record<string, unknown>;
-
-const SOURCE_SQL = `
-  SELECT c.id, t.code, p.first_name, p.last_name, p.date_of_birth,
-         c.json_extension_attributes AS attrs, c.sample_date, c.issued_at, c.valid_through,
-         o.name AS issuer
-  FROM certificates c
-  LEFT JOIN certificate_types t ON t.id = c.certificate_type_id
-  LEFT JOIN persons p ON p.id = c.issued_to
-  LEFT JOIN organizations o ON o.id = c.issued_by_organization_id`;
 
 function attributes(row: SourceRow): Attributes {
   try {
@@ -188,13 +169,6 @@ function sourceOf(row: SourceRow, attrs: Attributes): LocalSource {
   };
 }
 
-function storePayload(db: Db, row: SourceRow, attrs: Attributes, payload: string): void {
-  db.prepare('UPDATE certificates SET json_extension_attributes = ? WHERE id = ?').run(
-    JSON.stringify({ ...attrs, encodedCertificate: payload }),
-    row.id,
-  );
-}
-
 /**
  * Gives every stored certificate that can be signed (the standard's types, and the other kinds
  * with a code to scan) a payload signed with the current key: older databases carry the
@@ -202,16 +176,17 @@ function storePayload(db: Db, row: SourceRow, attrs: Attributes, payload: string
  * was issued to, whatever the person's record says now. Only a certificate that was never
  * signed is issued from the database's rows. Answers how many were written.
  */
-export function refreshPayloads(
-  db: Db,
+export async function refreshPayloads(
+  store: Store,
   signer: Signer,
   trusted: readonly TrustedKey[],
   nowMs: number,
-): number {
-  const rows = db.prepare(SOURCE_SQL).all() as SourceRow[];
-  let written = 0;
-  db.transaction(() => {
-    for (const row of rows) {
+): Promise<number> {
+  return store.transaction(async (tx) => {
+    // Processes that start together sign once between them.
+    await tx.lock('refresh-payloads');
+    let written = 0;
+    for (const row of await tx.certificates.payloadSources()) {
       const attrs = attributes(row);
       const current = typeof attrs.encodedCertificate === 'string' ? attrs.encodedCertificate : '';
       const form = SIGNED_FORMS.find((f) => current.startsWith(f.prefix));
@@ -227,9 +202,12 @@ export function refreshPayloads(
         if (buildDcc(source) === null && !localClaims(source, nowMs)) continue;
         payload = certificatePayload(source, signer, nowMs);
       }
-      storePayload(db, row, attrs, payload);
+      await tx.certificates.setAttributes(
+        row.id,
+        JSON.stringify({ ...attrs, encodedCertificate: payload }),
+      );
       written++;
     }
-  })();
-  return written;
+    return written;
+  });
 }
