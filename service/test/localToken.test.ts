@@ -358,3 +358,32 @@ describe('payloads at start', () => {
     }
   });
 });
+
+describe('a message whose every compressed form spells an unsafe text', () => {
+  // A short message goes into zlib as a stored block, so under this key id its start reads
+  // "%25" in every try, whatever the signature and the compression.
+  const unlucky = (): Signer => ({
+    kid: Uint8Array.from(Buffer.from('d637a8280d6f245f', 'hex')),
+    privateKey: other.signer.privateKey,
+  });
+  const antibodies = {
+    id: 'c',
+    typeCode: 'SEROL',
+    firstName: 'Åsa',
+    lastName: 'Lindström',
+    dateOfBirth: '1985-04-12T00:00:00.000Z',
+    markerName: 'SARS-CoV-2 antikroppar (IgG)',
+    sampleDate: '2026-12-22T19:30:08.954Z',
+    issuedAt: '2026-12-22T20:30:08.954Z',
+    validThrough: '2027-07-10T19:30:08.954Z',
+    issuer: 'X',
+    result: 'Påvisade, 112 BAU/ml',
+  };
+
+  it('still gets a link-safe payload, in the untagged form, which verifies', () => {
+    const payload = certificatePayload(antibodies, unlucky(), Date.parse('2027-01-02T00:00:00Z'));
+    expect(linkSafe(payload)).toBe(true);
+    const key = { kid: unlucky().kid, publicKey: other.trusted.publicKey };
+    expect(verifyLocal(payload, [key], Date.parse('2027-01-02T00:00:00Z')).status).toBe('valid');
+  });
+});

@@ -66,14 +66,25 @@ function issuedAtSeconds(issuedAt: string | null, expiresAt: number, nowMs: numb
   return Math.min(seconds, expiresAt - 1);
 }
 
-/** The first link-safe text of a signed message, signed anew as often as needed. */
+/** The COSE_Sign1 tag (18) in its one-byte form, as the messages here begin. */
+const SIGN1_TAG_BYTE = 0xd2;
+
+/**
+ * The first link-safe text of a signed message, signed anew as often as needed. A short
+ * message goes into zlib as a stored block whatever the settings, so the text of its start
+ * (key id, claims) is the same in every try; the untagged form, which verifiers read as well,
+ * moves every byte after the tag by one and so gives that start another text.
+ */
 function linkSafeText(signed: () => Uint8Array, prefix: string): string {
   // Each signature is random, so a new one gives a new ending; a new compression a new start.
-  for (let i = 0; i < MAX_SIGNING_TRIES; i++) {
-    const cose = signed();
-    for (const compression of COMPRESSIONS) {
-      const payload = coseToHc1(cose, compression, prefix);
-      if (linkSafe(payload)) return payload;
+  for (const tagged of [true, false]) {
+    for (let i = 0; i < MAX_SIGNING_TRIES; i++) {
+      const cose = signed();
+      const message = tagged || cose[0] !== SIGN1_TAG_BYTE ? cose : cose.subarray(1);
+      for (const compression of COMPRESSIONS) {
+        const payload = coseToHc1(message, compression, prefix);
+        if (linkSafe(payload)) return payload;
+      }
     }
   }
   throw new Error('no link-safe payload after many signatures');
