@@ -166,7 +166,11 @@ function WheelColumn({
     const el = scroller.current;
     if (!el) return;
     const top = index * WHEEL_ROW_HEIGHT;
-    if (Math.abs(el.scrollTop - top) < 1) return;
+    if (Math.abs(el.scrollTop - top) < 1) {
+      // Still here, but a glide towards the row left a moment ago may be under way: stop it.
+      if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'instant' });
+      return;
+    }
     const reduced =
       typeof window.matchMedia === 'function' &&
       window.matchMedia('(prefers-reduced-motion: reduce)').matches;
