@@ -358,7 +358,7 @@ describe('LumaClearPage for a guardian', () => {
       person: guardian,
       associatedPersons: [] as Person[],
       getShowPassportNumberValue: async () => false,
-      onAssociatedPersonsChanged(listener: () => void) {
+      subscribe(listener: () => void) {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },

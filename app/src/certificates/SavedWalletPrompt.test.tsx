@@ -30,7 +30,7 @@ function signedIn(on: ReturnType<typeof device>, certificates = [cert('a'), cert
     preferences: on.preferences,
     identity: new FakeIdentityPlatform(),
   });
-  userRepository.person = me;
+  userRepository.session.person = me;
   const api = new FakeCertificateApi();
   api.certificates = certificates;
   const blocs = setUp(api, userRepository);

@@ -183,7 +183,7 @@ describe('TestHistoryPage', () => {
       user: signedInUser,
       person: guardian,
       associatedPersons: [new Person({ id: 'p-olle', firstName: 'Olle', lastName: 'Sjöström' })],
-      onAssociatedPersonsChanged(listener: () => void) {
+      subscribe(listener: () => void) {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },

@@ -4,7 +4,7 @@ import type { Certificate } from '../service/Certificate';
 import type { Person } from '../service/Person';
 
 type WardSource = Pick<UserRepository, 'person' | 'associatedPersons'> &
-  Partial<Pick<UserRepository, 'onAssociatedPersonsChanged'>>;
+  Partial<Pick<UserRepository, 'subscribe'>>;
 
 /**
  * The name of the person in the user's care a certificate was issued to; null for the user's
@@ -27,7 +27,7 @@ export function wardName(
  */
 export function useWardRecords(userRepository: WardSource): void {
   const subscribe = useCallback(
-    (onChange: () => void) => userRepository.onAssociatedPersonsChanged?.(onChange) ?? noWatch,
+    (onChange: () => void) => userRepository.subscribe?.(onChange) ?? noWatch,
     [userRepository],
   );
   // What the names are drawn from, as one text: the same until a ward changes, as a store's

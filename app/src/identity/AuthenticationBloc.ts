@@ -15,6 +15,7 @@ import {
   type AuthenticationState,
 } from './AuthenticationStates';
 import { log } from '../core/log';
+import { PreferenceKeys, type PreferenceKey } from './PreferenceKeys';
 
 /** The part of `UserRepository` the session state machine uses. */
 export interface SessionRepository {
@@ -24,7 +25,7 @@ export interface SessionRepository {
   hasToken(): Promise<boolean>;
   persistToken(token: string | null | undefined): Promise<unknown>;
   isBankIDLogin(): Promise<boolean> | boolean;
-  saveSharedPreference(key: string, value: string): Promise<unknown>;
+  saveSharedPreference(key: PreferenceKey, value: string): Promise<unknown>;
   deleteToken(): Promise<unknown>;
   signOutServer(): Promise<unknown>;
   signOutGoogle(): Promise<unknown>;
@@ -65,7 +66,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       if (await repo.isBankIDLogin()) {
         const personNumber = repo.user?.externalId;
         // Storing "null" or an empty text would only make the next start's check fail.
-        if (personNumber) await repo.saveSharedPreference('PersonNumber', personNumber);
+        if (personNumber)
+          await repo.saveSharedPreference(PreferenceKeys.PersonNumber, personNumber);
         else log('no personal identity number to store');
       }
       emit(new AuthenticationAuthenticated());

@@ -47,7 +47,7 @@ function fakeRepository(flows: { bankId?: Flow; google?: Flow; apple?: Flow } = 
   const repository: LoginRepository = {
     personNumber: null,
     ...unwatched,
-    hasValidPersonNumber: async () => false,
+    refreshPersonNumber: async () => false,
     authenticateWithBankID: ({ ip, personnumber }) => {
       calls.push(`bankid ${personnumber} ${ip}`);
       return (flows.bankId ?? unexpected)();
@@ -285,7 +285,7 @@ describe('LoginBloc', () => {
       const repository: LoginRepository = {
         personNumber: null,
         ...unwatched,
-        hasValidPersonNumber: async () => false,
+        refreshPersonNumber: async () => false,
         authenticateWithBankID: () => Promise.reject(new Error('not expected')),
         signInWithGoogle: (options) => (calls.push('google'), hang(options)),
         signInWithApple: (options) => (calls.push('apple'), hang(options)),
@@ -384,7 +384,7 @@ describe('LoginBloc BankID button', () => {
     const repository: LoginRepository & { personNumber: string | null } = {
       personNumber: null,
       ...unwatched,
-      hasValidPersonNumber: async () => {
+      refreshPersonNumber: async () => {
         calls.push('stored number');
         const number = await stored();
         if (number !== null) repository.personNumber = number;
@@ -485,7 +485,7 @@ describe('LoginBloc BankID cancel', () => {
     const repository: LoginRepository = {
       personNumber: null,
       ...unwatched,
-      hasValidPersonNumber: async () => false,
+      refreshPersonNumber: async () => false,
       authenticateWithBankID: ({ signal }) => {
         signals.push(signal!);
         return new Promise((resolve) => answers.push(resolve));
@@ -551,7 +551,7 @@ describe('LoginBloc stored number', () => {
     const repository: LoginRepository = {
       personNumber: STORED,
       ...unwatched,
-      hasValidPersonNumber: async () => (calls.push('stored number'), true),
+      refreshPersonNumber: async () => (calls.push('stored number'), true),
       authenticateWithBankID: async ({ personnumber }) => {
         calls.push(`bankid ${personnumber}`);
         return failed('Refused');

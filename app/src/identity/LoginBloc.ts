@@ -40,7 +40,8 @@ export interface SignInOutcome {
  */
 export interface LoginRepository extends Watchable<unknown> {
   readonly personNumber?: string | null;
-  hasValidPersonNumber(): Promise<boolean>;
+  /** Reads the stored number again into `personNumber`; true when a valid one is stored. */
+  refreshPersonNumber(): Promise<boolean>;
   /** The signal ends the attempt: the request is dropped, which ends the order at the service. */
   authenticateWithBankID(args: {
     ip: string;
@@ -144,7 +145,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     try {
       ip = await this.deviceAddress();
       reason = 'login_error_not_started';
-      if (!this.anotherNumber) stored = await repository.hasValidPersonNumber();
+      if (!this.anotherNumber) stored = await repository.refreshPersonNumber();
     } catch (error) {
       log('BankID sign-in not started: ', error instanceof Error ? error.message : error);
       emit(new LoginNotStarted(reason));

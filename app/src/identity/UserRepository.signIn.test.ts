@@ -250,12 +250,12 @@ describe('BankID sign-in', () => {
     expect(repo.person?.id).toBe('p-alice');
     expect(repo.loginType).toBe('BankID');
     expect(repo.isBankIDLogin()).toBe(true);
-    expect([repo.email, repo.phone, repo.passportNumber, repo.dateOfBirth]).toEqual([
-      'alice@example.se',
-      '0701234567',
-      'AA1234567',
-      '1981-12-18',
-    ]);
+    expect([
+      repo.profile.email,
+      repo.profile.phone,
+      repo.profile.passportNumber,
+      repo.profile.dateOfBirth,
+    ]).toEqual(['alice@example.se', '0701234567', 'AA1234567', '1981-12-18']);
     expect(repo.photoUrl).toBeNull();
     await vi.waitFor(() => expect(ids(repo)).toEqual(['w-1', 'w-2']));
     expect(service.requests.slice(0, 3)).toEqual([
@@ -263,6 +263,17 @@ describe('BankID sign-in', () => {
       'GET /Users/External/ext-alice/',
       'GET /Persons/p-alice/',
     ]);
+  });
+
+  it('watchers hear of the sign-in once and of each ward as it arrives, on the one channel', async () => {
+    const { repo } = setup();
+    let heard = 0;
+    repo.subscribe(() => heard++);
+    await repo.authenticateWithBankID({ ip: '203.0.113.7', personnumber: alice.personnumber });
+    expect(heard).toBe(1);
+    await wardsSettled();
+    expect(ids(repo)).toEqual(['w-1', 'w-2']);
+    expect(heard).toBe(3);
   });
 
   it('a failed fetch of one associated person adds only the other', async () => {
@@ -309,12 +320,12 @@ describe('BankID sign-in', () => {
     await repo.authenticateWithBankID({ ip: '203.0.113.7', personnumber: alice.personnumber });
     expect(repo.hasValidEmail()).toBe(true);
     await repo.authenticateWithBankID({ ip: '203.0.113.7', personnumber: carol.personnumber });
-    expect([repo.email, repo.phone, repo.passportNumber, repo.dateOfBirth]).toEqual([
-      null,
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      repo.profile.email,
+      repo.profile.phone,
+      repo.profile.passportNumber,
+      repo.profile.dateOfBirth,
+    ]).toEqual([null, null, null, null]);
     expect([
       repo.hasValidEmail(),
       repo.hasValidPhone(),
@@ -500,7 +511,7 @@ describe('Google sign-in', () => {
     expect(repo.person?.id).toBe('p-alice');
     expect(repo.loginType).toBe('Google');
     expect(repo.photoUrl).toBe('https://photos.example/ext-alice.png');
-    expect(repo.email).toBe('alice@example.se');
+    expect(repo.profile.email).toBe('alice@example.se');
     await vi.waitFor(() => expect(ids(repo)).toEqual(['w-1', 'w-2']));
     expect(service.requests[0]).toBe('POST /Users/Authenticate/google/');
   });

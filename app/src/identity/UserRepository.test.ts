@@ -42,8 +42,8 @@ function repository(stored: Record<string, string> = {}, preferences?: Preferenc
 
 function signedIn(person: Partial<ConstructorParameters<typeof Person>[0]> = {}) {
   const { repo, prefs } = repository();
-  repo.user = new User({ id: 'u-1', token: 'tok-1', personId: 'p-1' });
-  repo.person = new Person({ id: 'p-1', firstName: 'Åsa', ...person });
+  repo.session.user = new User({ id: 'u-1', token: 'tok-1', personId: 'p-1' });
+  repo.session.person = new Person({ id: 'p-1', firstName: 'Åsa', ...person });
   return { repo, prefs };
 }
 
@@ -109,7 +109,7 @@ describe('stored personal identity number', () => {
     await settle();
     // construction already started the read
     expect(repo.personNumber).toBe(expected);
-    expect(await repo.hasValidPersonNumber()).toBe(valid);
+    expect(await repo.refreshPersonNumber()).toBe(valid);
     expect(capture.lines.includes('not a valid person number')).toBe(!valid);
     capture.stop();
   });
@@ -118,7 +118,7 @@ describe('stored personal identity number', () => {
     const { repo, prefs } = repository({ PersonNumber: '8112189876' });
     await settle();
     prefs.values.set('PersonNumber', 'garbage');
-    expect(await repo.hasValidPersonNumber()).toBe(false);
+    expect(await repo.refreshPersonNumber()).toBe(false);
     expect(repo.personNumber).toBe('8112189876');
   });
 });
@@ -193,9 +193,12 @@ describe('profile getters', () => {
       getPassportNumber: 'passportNumber',
       getDateOfBirth: 'dateOfBirth',
     } as const;
-    repo[cache[getter]] = cached;
+    repo.profile[cache[getter]] = cached;
+    const before = repo.snapshot();
     expect(repo[getter]()).toBe(expected);
-    expect(repo[cache[getter]]).toBe(expected);
+    // Reading writes nothing: the copy and the watchers' version stay as they were.
+    expect(repo.profile[cache[getter]]).toBe(cached);
+    expect(repo.snapshot()).toBe(before);
   });
 
   it.each(['getEmail', 'getPhone', 'getPassportNumber', 'getDateOfBirth'] as const)(
@@ -213,7 +216,8 @@ describe('profile getters', () => {
     ['x', true],
   ])('validity checks: %j is %s', (value, valid) => {
     const { repo } = repository();
-    repo.email = repo.phone = repo.passportNumber = repo.dateOfBirth = value;
+    repo.profile.email = repo.profile.phone = repo.profile.passportNumber = value;
+    repo.profile.dateOfBirth = value;
     expect([
       repo.hasValidEmail(),
       repo.hasValidPhone(),
@@ -228,7 +232,7 @@ describe('local edits', () => {
     const { repo, prefs } = signedIn({ jsonExtensionAttributes: { Phone: '070' } });
     expect(repo.addEmailWithoutCall('a@x.se')).toBe(true);
     expect(repo.person!.jsonExtensionAttributes).toEqual({ Phone: '070', Email: 'a@x.se' });
-    expect(repo.email).toBe('a@x.se');
+    expect(repo.profile.email).toBe('a@x.se');
     await settle();
     expect(prefs.values.get('ShowEmail')).toBe('true');
     await expectNothingSentBy(repo);
@@ -266,7 +270,7 @@ describe('local edits', () => {
     const { repo, prefs } = signedIn({ dateOfBirth: '1990-05-17T00:00:00' });
     expect(() => repo.addDateOfBirthWithoutCall('17 May 1990')).toThrow();
     expect(repo.person!.dateOfBirth).toBe('1990-05-17T00:00:00');
-    expect(repo.dateOfBirth).toBeNull();
+    expect(repo.profile.dateOfBirth).toBeNull();
     await settle();
     expect(prefs.values.has('ShowDOB')).toBe(false);
   });
@@ -311,7 +315,7 @@ describe('session checks and reset', () => {
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toBe(false);
-    repo.user = new User({ token: 'tok-1' });
+    repo.session.user = new User({ token: 'tok-1' });
     const next = repo.hasToken();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await next).toBe(true);
@@ -332,9 +336,9 @@ describe('session checks and reset', () => {
   it('isBankIDLogin compares the login type exactly', () => {
     const { repo } = repository();
     expect(repo.isBankIDLogin()).toBe(false);
-    repo.loginType = 'bankid';
+    repo.session.loginType = 'bankid';
     expect(repo.isBankIDLogin()).toBe(false);
-    repo.loginType = 'BankID';
+    repo.session.loginType = 'BankID';
     expect(repo.isBankIDLogin()).toBe(true);
   });
 
@@ -343,15 +347,17 @@ describe('session checks and reset', () => {
     const { repo, prefs } = signedIn({ jsonExtensionAttributes: { Email: 'a@x.se' } });
     prefs.values.set('OnBoarded', 'true');
     prefs.values.set('PersonNumber', '8112189876');
-    Object.assign(repo, {
+    Object.assign(repo.session, {
       loginType: 'BankID',
-      personNumber: '8112189876',
       photoUrl: 'p',
+      associatedPersons: [new Person({ id: 'w' })],
+    });
+    repo.preferences.personNumber = '8112189876';
+    Object.assign(repo.profile, {
       passportNumber: 'P1',
       email: 'a@x.se',
       phone: '070',
       dateOfBirth: '1990-05-17',
-      associatedPersons: [new Person({ id: 'w' })],
     });
     const done = repo.deleteUserFullState();
     await vi.advanceTimersByTimeAsync(999);
@@ -366,11 +372,13 @@ describe('session checks and reset', () => {
       loginType: '',
       personNumber: null,
       photoUrl: null,
+      associatedPersons: [],
+    });
+    expect(repo.profile).toMatchObject({
       passportNumber: null,
       email: null,
       phone: null,
       dateOfBirth: null,
-      associatedPersons: [],
     });
     expect(() => repo.getEmail()).toThrow();
   });
@@ -456,8 +464,8 @@ describe('profile synchronisation', () => {
         clear: async () => values.clear(),
       };
       const { repo } = repository({}, slowStore);
-      repo.user = new User({ id: 'u-1', token: 'tok-1' });
-      repo.person = new Person({ id: 'p-1' });
+      repo.session.user = new User({ id: 'u-1', token: 'tok-1' });
+      repo.session.person = new Person({ id: 'p-1' });
       let done = false;
       const call = repo[op]('x').then(() => (done = true));
       await settle();

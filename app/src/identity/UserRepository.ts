@@ -1,5 +1,7 @@
+import { messageOf } from '../core/errors';
 import { log } from '../core/log';
 import { ChangeNotifier } from '../core/Watchable';
+import type { AppleIdCredential } from '../platform/appleCredential';
 import type { DeviceOs } from '../platform/device';
 import {
   lazyIdentityPlatform,
@@ -9,27 +11,16 @@ import {
 import { launcher as defaultLauncher, type Launcher } from '../platform/launcher';
 import { capacitorPreferences, type PreferenceStore } from '../platform/preferences';
 import { ApiClient } from '../service/ApiClient';
-import type { JsonMap } from '../service/JsonReaders';
+import type { AuthenticationResult } from '../service/AuthenticationResult';
 import type { Person } from '../service/Person';
 import type { User } from '../service/User';
-import type { AppleIdCredential } from '../platform/appleCredential';
 import type { AppleSignInUtil } from './AppleSignInUtil';
-import type { AuthenticationResult } from '../service/AuthenticationResult';
-import { LoginType } from './LoginType';
-import { Personnummer } from './Personnummer';
-import { normaliseDateText } from './normaliseDateText';
+import { LocalPreferences } from './LocalPreferences';
+import { PreferenceKeys, type PreferenceKey } from './PreferenceKeys';
+import { ProfileCache } from './ProfileCache';
+import { Session } from './Session';
 import { SignInFlows } from './SignInFlows';
-import { messageOf } from '../core/errors';
-
-const PreferenceKeys = {
-  OnBoarded: 'OnBoarded',
-  PersonNumber: 'PersonNumber',
-  ShowPassportNumber: 'ShowPassportNumber',
-  ShowDOB: 'ShowDOB',
-  ShowEmail: 'ShowEmail',
-  ShowPhone: 'ShowPhone',
-  KeepOnDeviceAsked: 'KeepOnDeviceAsked',
-} as const;
+import { signInHandOff } from './signInHandOff';
 
 export interface UserRepositoryOptions {
   apiClient?: ApiClient;
@@ -42,49 +33,41 @@ export interface UserRepositoryOptions {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A member of a JSON map that must be a text when present. */
-function textMember(map: JsonMap, key: string): string | null {
-  const value = map[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
-}
-
-/** The one holder of the signed-in user and person, their profile details and the sign-ins. */
+/**
+ * What the screens and state machines ask about the signed-in user, put together from its
+ * parts: the `session` (who is signed in, with their wards), the `profile` copies of their
+ * details, the device's `preferences`, the sign-ins (`SignInFlows`, handed over by
+ * `signInHandOff`) and the service side of profile edits. One change channel for watchers.
+ */
 export class UserRepository {
-  user: User | null = null;
-  person: Person | null = null;
-  loginType = '';
-  personNumber: string | null = null;
-  photoUrl: string | null = null;
-  passportNumber: string | null = null;
-  associatedPersons: Person[] = [];
-  email: string | null = null;
-  phone: string | null = null;
-  dateOfBirth: string | null = null;
-
   readonly apiClient: ApiClient;
-  readonly preferences: PreferenceStore;
   readonly identity: IdentityPlatform;
+  readonly session = new Session();
+  readonly preferences: LocalPreferences;
+  readonly profile: ProfileCache;
   private readonly signIns: SignInFlows;
-  /** Bumped by every sign-in and by a full reset, so late ward fetches of an older one drop out. */
-  private signInGeneration = 0;
-  private readonly wardListeners = new Set<() => void>();
   private readonly changes = new ChangeNotifier();
 
   constructor(options: UserRepositoryOptions = {}) {
+    const changed = () => this.changes.changed();
     this.apiClient = options.apiClient ?? new ApiClient();
-    this.preferences = options.preferences ?? capacitorPreferences;
+    this.preferences = new LocalPreferences(options.preferences ?? capacitorPreferences, changed);
+    this.profile = new ProfileCache(this.session, this.preferences, changed);
     this.identity = options.identity ?? lazyIdentityPlatform();
     this.signIns = new SignInFlows({
       apiClient: this.apiClient,
       identity: this.identity,
       launcher: options.launcher ?? defaultLauncher,
       os: options.os,
-      accept: (result, loginType, photoUrl) => this.acceptSignIn(result, loginType, photoUrl),
+      accept: signInHandOff({
+        session: this.session,
+        profile: this.profile,
+        apiClient: this.apiClient,
+        changed,
+      }),
     });
     const reads: Promise<unknown>[] = [
-      this.hasValidPersonNumber(),
+      this.refreshPersonNumber(),
       this.getShowPassportNumberValue(),
       this.getShowDOBValue(),
       this.getShowEmailValue(),
@@ -93,6 +76,8 @@ export class UserRepository {
     for (const read of reads)
       read.catch((error) => log('preference read failed: ', messageOf(error)));
   }
+
+  // ---- watchers ----
 
   /**
    * Calls the listener whenever what screens read here changes: the signed-in records, the
@@ -107,249 +92,174 @@ export class UserRepository {
     return this.changes.snapshot();
   }
 
-  /** Calls the listener whenever `associatedPersons` changes (a ward's record arrives, say). */
-  onAssociatedPersonsChanged(listener: () => void): () => void {
-    this.wardListeners.add(listener);
-    return () => this.wardListeners.delete(listener);
+  // ---- what is read ----
+
+  get user(): User | null {
+    return this.session.user;
   }
 
-  private associatedPersonsChanged(): void {
-    for (const listener of [...this.wardListeners]) listener();
-    this.changes.changed();
+  get person(): Person | null {
+    return this.session.person;
   }
 
-  // ---- preference primitives ----
-
-  async saveSharedPreference(key: string, value: string): Promise<boolean> {
-    await this.preferences.set(key, value);
-    return true;
+  get loginType(): string {
+    return this.session.loginType;
   }
 
-  async getSharedPreference(key: string): Promise<string | null> {
-    return this.preferences.get(key);
+  get photoUrl(): string | null {
+    return this.session.photoUrl;
   }
 
-  private async flag(key: string): Promise<boolean> {
-    return (await this.preferences.get(key)) === 'true';
+  get associatedPersons(): readonly Person[] {
+    return this.session.associatedPersons;
   }
 
-  /** Starts a flag write that nobody waits for. */
-  private startFlagWrite(key: string): void {
-    this.preferences
-      .set(key, 'true')
-      .catch((error) => log('preference write failed: ', messageOf(error)));
+  /** The stored personal identity number as last read. */
+  get personNumber(): string | null {
+    return this.preferences.personNumber;
   }
 
-  // ---- session checks ----
+  // ---- preferences ----
+
+  saveSharedPreference(key: PreferenceKey, value: string): Promise<boolean> {
+    return this.preferences.save(key, value);
+  }
+
+  getSharedPreference(key: PreferenceKey): Promise<string | null> {
+    return this.preferences.read(key);
+  }
 
   hasOnBoarded(): Promise<boolean> {
-    return this.flag(PreferenceKeys.OnBoarded);
-  }
-
-  async hasToken(): Promise<boolean> {
-    await wait(1000);
-    return this.user?.token != null;
-  }
-
-  /** The token travels in the user record; nothing is written to the device. */
-  async persistToken(_token: string): Promise<void> {
-    await wait(1000);
-  }
-
-  /** Keeps the user record, token included: the service sign-out that follows needs it. */
-  async deleteToken(): Promise<void> {
-    await wait(1000);
+    return this.preferences.flag(PreferenceKeys.OnBoarded);
   }
 
   /** Whether this device has asked once to keep the certificates on it (whatever the answer). */
   hasAskedToKeepOnDevice(): Promise<boolean> {
-    return this.flag(PreferenceKeys.KeepOnDeviceAsked);
+    return this.preferences.flag(PreferenceKeys.KeepOnDeviceAsked);
   }
 
-  async rememberAskedToKeepOnDevice(): Promise<void> {
-    await this.preferences.set(PreferenceKeys.KeepOnDeviceAsked, 'true');
+  rememberAskedToKeepOnDevice(): Promise<void> {
+    return this.preferences.setFlag(PreferenceKeys.KeepOnDeviceAsked);
   }
-
-  isBankIDLogin(): boolean {
-    return this.loginType === LoginType.BankID;
-  }
-
-  // ---- display flags ----
 
   getShowPassportNumberValue(): Promise<boolean> {
-    return this.flag(PreferenceKeys.ShowPassportNumber);
+    return this.preferences.flag(PreferenceKeys.ShowPassportNumber);
   }
 
   getShowDOBValue(): Promise<boolean> {
-    return this.flag(PreferenceKeys.ShowDOB);
+    return this.preferences.flag(PreferenceKeys.ShowDOB);
   }
 
   getShowEmailValue(): Promise<boolean> {
-    return this.flag(PreferenceKeys.ShowEmail);
+    return this.preferences.flag(PreferenceKeys.ShowEmail);
   }
 
   getShowPhoneValue(): Promise<boolean> {
-    return this.flag(PreferenceKeys.ShowPhone);
+    return this.preferences.flag(PreferenceKeys.ShowPhone);
   }
 
-  // ---- personal identity number ----
-
-  async hasValidPersonNumber(): Promise<boolean> {
-    const stored = await this.preferences.get(PreferenceKeys.PersonNumber);
-    if (stored === null || !Personnummer.valid(stored)) {
-      log('not a valid person number');
-      return false;
-    }
-    if (this.personNumber !== stored) {
-      this.personNumber = stored;
-      this.changes.changed();
-    }
-    return true;
+  /** Reads the stored number again into `personNumber`; true when a valid one is stored. */
+  refreshPersonNumber(): Promise<boolean> {
+    return this.preferences.refreshPersonNumber();
   }
 
-  // ---- profile getters ----
+  // ---- session ----
 
-  private requirePerson(): Person {
-    if (!this.person) throw new Error('no signed-in person');
-    return this.person;
+  hasToken(): Promise<boolean> {
+    return this.session.hasToken();
   }
 
-  private requireUser(): User {
-    if (!this.user) throw new Error('no signed-in user');
-    return this.user;
+  persistToken(token: string | null | undefined): Promise<void> {
+    return this.session.persistToken(token);
   }
+
+  deleteToken(): Promise<void> {
+    return this.session.deleteToken();
+  }
+
+  isBankIDLogin(): boolean {
+    return this.session.isBankIDLogin();
+  }
+
+  /** Forgets everything: the whole preference store, the signed-in records and the copies. */
+  async deleteUserFullState(): Promise<void> {
+    // The loading view of an account deletion stands for this second.
+    await wait(1000);
+    await this.preferences.clear();
+    this.session.forget();
+    this.profile.clear();
+    this.changes.changed();
+  }
+
+  // ---- profile details ----
 
   getEmail(): string | null {
-    const attributes = this.requirePerson().jsonExtensionAttributes;
-    if (attributes && 'Email' in attributes) this.email = textMember(attributes, 'Email');
-    return this.email;
+    return this.profile.getEmail();
   }
 
   getPhone(): string | null {
-    const attributes = this.requirePerson().jsonExtensionAttributes;
-    if (attributes && 'Phone' in attributes) this.phone = textMember(attributes, 'Phone');
-    return this.phone;
+    return this.profile.getPhone();
   }
 
   getPassportNumber(): string | null {
-    const documents = this.requirePerson().idDocumentNumbers;
-    if (documents && 'PassportNumber' in documents) {
-      this.passportNumber = textMember(documents, 'PassportNumber');
-    }
-    return this.passportNumber;
+    return this.profile.getPassportNumber();
   }
 
   getDateOfBirth(): string | null {
-    const born = this.requirePerson().dateOfBirth;
-    if (born != null) this.dateOfBirth = born.split('T')[0]!;
-    return this.dateOfBirth;
+    return this.profile.getDateOfBirth();
   }
 
   hasValidEmail(): boolean {
-    return !!this.email;
+    return this.profile.hasValidEmail();
   }
 
   hasValidPhone(): boolean {
-    return !!this.phone;
+    return this.profile.hasValidPhone();
   }
 
   hasValidPassport(): boolean {
-    return !!this.passportNumber;
+    return this.profile.hasValidPassport();
   }
 
   hasValidDOB(): boolean {
-    return !!this.dateOfBirth;
+    return this.profile.hasValidDOB();
   }
 
-  // ---- local edits ----
-
   setFirstNameWithoutCall(text: string): void {
-    this.requirePerson().firstName = text;
-    this.changes.changed();
+    this.profile.setFirstNameWithoutCall(text);
   }
 
   setLastNameWithoutCall(text: string): void {
-    this.requirePerson().lastName = text;
-    this.changes.changed();
-  }
-
-  private putAttribute(key: 'Email' | 'Phone', text: string): void {
-    const person = this.requirePerson();
-    person.jsonExtensionAttributes ??= {};
-    person.jsonExtensionAttributes[key] = text;
-  }
-
-  private putPassport(text: string): void {
-    const person = this.requirePerson();
-    person.idDocumentNumbers ??= {};
-    person.idDocumentNumbers.PassportNumber = text;
-    this.passportNumber = text;
+    this.profile.setLastNameWithoutCall(text);
   }
 
   addEmailWithoutCall(text: string): boolean {
-    this.putAttribute('Email', text);
-    this.email = text;
-    this.changes.changed();
-    this.startFlagWrite(PreferenceKeys.ShowEmail);
-    return true;
+    return this.profile.addEmailWithoutCall(text);
   }
 
   addPhoneWithoutCall(text: string): boolean {
-    this.putAttribute('Phone', text);
-    this.phone = text;
-    this.changes.changed();
-    this.startFlagWrite(PreferenceKeys.ShowPhone);
-    return true;
+    return this.profile.addPhoneWithoutCall(text);
   }
 
   addPassportNumberWithoutCall(text: string): boolean {
-    this.putPassport(text);
-    this.changes.changed();
-    this.startFlagWrite(PreferenceKeys.ShowPassportNumber);
-    return true;
+    return this.profile.addPassportNumberWithoutCall(text);
   }
 
-  /** Stores the date in the form YYYY-MM-DD HH:MM:SS.mmm; a text that is no date changes nothing. */
   addDateOfBirthWithoutCall(text: string): boolean {
-    const person = this.requirePerson();
-    const normalised = normaliseDateText(text);
-    this.dateOfBirth = normalised;
-    person.dateOfBirth = normalised;
-    this.changes.changed();
-    this.startFlagWrite(PreferenceKeys.ShowDOB);
-    return true;
+    return this.profile.addDateOfBirthWithoutCall(text);
   }
 
   // ---- profile-complete flag ----
 
   createJsonAttributeUser(): void {
-    this.requireUser().jsonExtensionAttributes = {};
+    this.session.requireUser().jsonExtensionAttributes = {};
   }
 
   async setPersonDataComplete(value: string): Promise<void> {
-    const user = this.requireUser();
+    const user = this.session.requireUser();
     if (!user.jsonExtensionAttributes) this.createJsonAttributeUser();
     user.jsonExtensionAttributes!.PersonDataComplete = value;
     await this.apiClient.updateUser(user);
-  }
-
-  // ---- account reset ----
-
-  async deleteUserFullState(): Promise<void> {
-    await wait(1000);
-    await this.preferences.clear();
-    this.signInGeneration++;
-    this.user = null;
-    this.person = null;
-    this.loginType = '';
-    this.personNumber = null;
-    this.photoUrl = null;
-    this.passportNumber = null;
-    this.email = null;
-    this.phone = null;
-    this.dateOfBirth = null;
-    this.associatedPersons = [];
-    this.associatedPersonsChanged();
   }
 
   // ---- sign-ins ----
@@ -390,54 +300,11 @@ export class UserRepository {
     return this.signIns.signOutGoogle();
   }
 
-  /**
-   * Takes over the records of a successful sign-in. The ward list starts empty for each sign-in,
-   * so a second sign-in neither repeats the wards nor shows another account's.
-   */
-  private acceptSignIn(
-    result: AuthenticationResult,
-    loginType: string,
-    photoUrl: string | null | undefined,
-  ): void {
-    this.user = result.user;
-    if (photoUrl !== undefined) this.photoUrl = photoUrl;
-    this.loginType = loginType;
-    this.person = result.person;
-    this.signInGeneration++;
-    this.associatedPersons = [];
-    // The caches start over too: details of an earlier account must not pass for this one's.
-    this.passportNumber = this.email = this.phone = this.dateOfBirth = null;
-    if (this.person) {
-      this.getPassportNumber();
-      this.getEmail();
-      this.getPhone();
-      this.getDateOfBirth();
-      this.fetchAssociatedPersons(this.person, this.user?.token ?? null);
-    }
-    this.changes.changed();
-  }
-
-  private fetchAssociatedPersons(guardian: Person, token: string | null): void {
-    const associations = guardian.personAssociations;
-    if (!associations) return;
-    const generation = this.signInGeneration;
-    for (const id of Object.keys(associations)) {
-      this.apiClient.getPersonById(id, token).then(
-        (ward) => {
-          if (generation !== this.signInGeneration) return;
-          this.associatedPersons.push(ward);
-          this.associatedPersonsChanged();
-        },
-        (error) => log('could not fetch associated person ', id, ': ', messageOf(error)),
-      );
-    }
-  }
-
   // ---- profile synchronisation ----
 
   private startPersonUpdate(): void {
-    const person = this.requirePerson();
-    const token = this.requireUser().token;
+    const person = this.session.requirePerson();
+    const token = this.session.requireUser().token;
     this.apiClient
       .updatePerson(person, token)
       .catch((error) => log('person update failed: ', messageOf(error)));
@@ -453,37 +320,36 @@ export class UserRepository {
   }
 
   async addEmail(text: string): Promise<boolean> {
-    this.addEmailWithoutCall(text);
+    // Its flag write is not awaited, unlike addPhone's: the e-mail dialog closes even when it fails.
+    this.profile.addEmailWithoutCall(text);
     this.startPersonUpdate();
     return true;
   }
 
   async addPhone(text: string): Promise<boolean> {
-    this.putAttribute('Phone', text);
-    this.phone = text;
-    this.changes.changed();
-    await this.preferences.set(PreferenceKeys.ShowPhone, 'true');
+    this.profile.putPhone(text);
+    // Awaited, unlike addEmail's: a failed write keeps the phone dialog open to try again.
+    await this.preferences.setFlag(PreferenceKeys.ShowPhone);
     this.startPersonUpdate();
     return true;
   }
 
   async addPassportNumber(text: string): Promise<boolean> {
-    this.putPassport(text);
-    this.changes.changed();
-    await this.preferences.set(PreferenceKeys.ShowPassportNumber, 'true');
+    this.profile.putPassportNumber(text);
+    await this.preferences.setFlag(PreferenceKeys.ShowPassportNumber);
     this.startPersonUpdate();
     return true;
   }
 
   async addDateOfBirth(text: string): Promise<boolean> {
-    this.addDateOfBirthWithoutCall(text);
+    this.profile.addDateOfBirthWithoutCall(text);
     this.startPersonUpdate();
     return true;
   }
 
   async addAssociatedPerson(person: Person): Promise<boolean> {
-    const user = this.requireUser();
-    const guardian = this.requirePerson();
+    const user = this.session.requireUser();
+    const guardian = this.session.requirePerson();
     const created = await this.apiClient.createNewPerson(user, person);
     // Without an id the guardian link could not be written, so treat it as not created.
     if (!created || !created.id) return false;
@@ -492,8 +358,8 @@ export class UserRepository {
     guardian.personAssociations ??= {};
     guardian.personAssociations[created.id] = 'LegalGuardianOf';
     this.startPersonUpdate();
-    this.associatedPersons.push(created);
-    this.associatedPersonsChanged();
+    this.session.addWard(created);
+    this.changes.changed();
     return true;
   }
 
@@ -502,11 +368,12 @@ export class UserRepository {
   }
 
   deleteUser(): Promise<boolean> {
-    return this.apiClient.deleteUser(this.user, this.person);
+    return this.apiClient.deleteUser(this.session.user, this.session.person);
   }
 
   async signOutServer(): Promise<boolean> {
-    if (!this.user) return false;
-    return this.apiClient.logout(this.user);
+    const user = this.session.user;
+    if (!user) return false;
+    return this.apiClient.logout(user);
   }
 }

@@ -31,8 +31,8 @@ async function watched(stored: Record<string, string> = {}) {
     os: 'other',
   });
   await new Promise<void>((resolve) => setImmediate(resolve));
-  repo.user = new User({ id: 'u-1', token: 'tok-1', personId: 'p-1' });
-  repo.person = new Person({ id: 'p-1', firstName: 'Åsa' });
+  repo.session.user = new User({ id: 'u-1', token: 'tok-1', personId: 'p-1' });
+  repo.session.person = new Person({ id: 'p-1', firstName: 'Åsa' });
   let heard = 0;
   const stop = repo.subscribe(() => heard++);
   return { repo, preferences, heard: () => heard, stop };
@@ -60,9 +60,9 @@ describe('UserRepository watchers', () => {
   it('hear of a stored number found, once, and not of the same number read again', async () => {
     const { repo, preferences, heard } = await watched();
     await preferences.set('PersonNumber', VALID);
-    expect(await repo.hasValidPersonNumber()).toBe(true);
+    expect(await repo.refreshPersonNumber()).toBe(true);
     expect(repo.personNumber).toBe(VALID);
-    expect(await repo.hasValidPersonNumber()).toBe(true);
+    expect(await repo.refreshPersonNumber()).toBe(true);
     expect(heard()).toBe(1);
   });
 
@@ -70,7 +70,7 @@ describe('UserRepository watchers', () => {
     const { repo, heard } = await watched();
     const before = repo.snapshot();
     expect(() => repo.addDateOfBirthWithoutCall('yesterday')).toThrow(RangeError);
-    expect(await repo.hasValidPersonNumber()).toBe(false);
+    expect(await repo.refreshPersonNumber()).toBe(false);
     expect(heard()).toBe(0);
     expect(repo.snapshot()).toBe(before);
   });

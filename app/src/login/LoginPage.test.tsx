@@ -71,7 +71,7 @@ function fakeRepository(stored: string | null = null) {
     // Watched like the real repository, which tells its watchers of a newly read number.
     subscribe: (listener: () => void) => changes.subscribe(listener),
     snapshot: () => changes.snapshot(),
-    hasValidPersonNumber: vi.fn(async (): Promise<boolean> => {
+    refreshPersonNumber: vi.fn(async (): Promise<boolean> => {
       if (stored !== null && repository.personNumber !== stored) {
         repository.personNumber = stored;
         changes.changed();
@@ -290,8 +290,8 @@ describe('LoginUI', () => {
     if (failing === 'address') platform.getDeviceAddress.mockRejectedValue(new Error('offline'));
     const { bloc, user } = renderUI(repository);
     if (failing === 'stored') {
-      await waitFor(() => expect(repository.hasValidPersonNumber).toHaveBeenCalled());
-      repository.hasValidPersonNumber.mockRejectedValue(new Error('storage broken'));
+      await waitFor(() => expect(repository.refreshPersonNumber).toHaveBeenCalled());
+      repository.refreshPersonNumber.mockRejectedValue(new Error('storage broken'));
     }
     await user.type(screen.getByLabelText('Personal number'), STORED);
     await user.click(button(/BankID/));

@@ -104,7 +104,7 @@ export function LoginUI({
   // read it here too so the field reflects what the next press will use.
   useEffect(() => {
     repository
-      .hasValidPersonNumber()
+      .refreshPersonNumber()
       .catch((error: unknown) => log('stored person number check failed: ', error));
   }, [repository]);
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Check } from 'lucide-react';
 import { AuthenticationBloc } from '../identity/AuthenticationBloc';
 import { CompletedOnBoarding } from '../identity/AuthenticationEvents';
+import { PreferenceKeys, type PreferenceKey } from '../identity/PreferenceKeys';
 import { useBloc } from '../core/BlocProvider';
 import { useTexts } from '../core/Localization';
 import { BAR_RED, useMessageBars } from '../ui/MessageBar';
@@ -11,7 +12,7 @@ import styles from './OnBoardingPage.module.css';
 
 /** The part of `UserRepository` onboarding uses. */
 export interface OnBoardingRepository {
-  saveSharedPreference(key: string, value: string): Promise<unknown>;
+  saveSharedPreference(key: PreferenceKey, value: string): Promise<unknown>;
 }
 
 type PushedDocument = 'terms' | 'privacy' | null;
@@ -28,7 +29,7 @@ export function OnBoardingPage({ userRepository }: { userRepository: OnBoardingR
 
   const onIntroEnd = () => {
     if (termsAccepted && privacyAccepted) {
-      void userRepository.saveSharedPreference('OnBoarded', 'true');
+      void userRepository.saveSharedPreference(PreferenceKeys.OnBoarded, 'true');
       authenticationBloc.add(new CompletedOnBoarding());
       return;
     }
