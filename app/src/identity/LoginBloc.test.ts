@@ -36,6 +36,13 @@ function failed(message: string): AuthenticationResult {
   return result;
 }
 
+/** A failure because the service could not be reached, with the transport's own words. */
+function unreachable(): AuthenticationResult {
+  const result = failed('No host specified in URI ');
+  result.serviceUnreachable = true;
+  return result;
+}
+
 type Flow = () => Promise<SignInOutcome>;
 
 // The machine never watches its repository; only the screen does.
@@ -122,6 +129,22 @@ describe('LoginBloc', () => {
       flows: { bankId: async () => failed('Signing was cancelled') },
       states: ['Loading(BankID)', 'LoginInitial', 'Failure(null, Signing was cancelled)'],
       calls: [`bankid ${VALID} 10.0.0.7`],
+      tokens: [],
+    },
+    {
+      name: 'BankID with the service out of reach: the user reads why, not the transport',
+      events: [bankId(VALID)],
+      flows: { bankId: async () => unreachable() },
+      states: ['Loading(BankID)', 'LoginInitial', 'Failure(null, login_error_no_service)'],
+      calls: [`bankid ${VALID} 10.0.0.7`],
+      tokens: [],
+    },
+    {
+      name: 'Google with the service out of reach',
+      events: [provider('Google')],
+      flows: { google: async () => unreachable() },
+      states: ['Loading(Google)', 'LoginInitial', 'Failure(null, login_error_no_service)'],
+      calls: ['google'],
       tokens: [],
     },
     {
@@ -472,6 +495,71 @@ describe('LoginBloc BankID button', () => {
     }
   });
 
+  describe('a second press before the first attempt has ended', () => {
+    /** A press whose address look-up and sign-in each answer when the test says so. */
+    function heldPress() {
+      const calls: string[] = [];
+      const address: ((ip: string) => void)[] = [];
+      const answers: ((result: SignInOutcome) => void)[] = [];
+      const repository: LoginRepository = {
+        personNumber: null,
+        ...unwatched,
+        refreshPersonNumber: async () => false,
+        authenticateWithBankID: ({ personnumber }) => {
+          calls.push(`bankid ${personnumber}`);
+          return new Promise((resolve) => answers.push(resolve));
+        },
+        signInWithGoogle: () => Promise.reject(new Error('not expected')),
+        signInWithApple: () => Promise.reject(new Error('not expected')),
+      };
+      const bloc = new LoginBloc({
+        authenticationBloc: { add: () => undefined },
+        userRepository: repository,
+        deviceAddress: () => new Promise((resolve) => address.push(resolve)),
+      });
+      const press = () => bloc.add(new BankIdButtonPressed(VALID));
+      return { bloc, calls, address, answers, press };
+    }
+
+    it.each<[string, (held: ReturnType<typeof heldPress>) => Promise<void>]>([
+      ['in the same moment', async () => {}],
+      [
+        'while the address is looked up',
+        async ({ address }) => {
+          await vi.waitFor(() => expect(address).toHaveLength(1));
+        },
+      ],
+      [
+        'while the service is asked',
+        async ({ address, calls }) => {
+          await vi.waitFor(() => expect(address).toHaveLength(1));
+          address[0]!('10.0.0.7');
+          await vi.waitFor(() => expect(calls).toHaveLength(1));
+        },
+      ],
+    ])('%s starts no second sign-in', async (_moment, until) => {
+      const held = heldPress();
+      held.press();
+      await until(held);
+      held.press();
+      for (const give of held.address) give('10.0.0.7');
+      await vi.waitFor(() => expect(held.answers).toHaveLength(1));
+      held.answers[0]!(failed('Signing was cancelled'));
+      await held.bloc.settled();
+      expect(held.calls).toEqual([`bankid ${VALID}`]);
+      expect(held.address).toHaveLength(1);
+      expect(held.bloc.errors).toEqual([]);
+      // Once it has ended, the next press is a sign-in of its own.
+      held.press();
+      await vi.waitFor(() => expect(held.address).toHaveLength(2));
+      held.address[1]!('10.0.0.7');
+      await vi.waitFor(() => expect(held.answers).toHaveLength(2));
+      held.answers[1]!(failed('Signing was cancelled'));
+      await held.bloc.settled();
+      expect(held.calls).toEqual([`bankid ${VALID}`, `bankid ${VALID}`]);
+    });
+  });
+
   function showPressed(state: LoginState): string {
     return state instanceof LoginNotStarted ? `NotStarted(${state.reason})` : show(state);
   }
@@ -586,6 +674,8 @@ describe('LoginBloc stored number', () => {
     expect(bloc.state).toBeInstanceOf(LoginInitial);
     expect(bloc.maskedStoredNumber).toBeNull();
     bloc.add(new BankIdButtonPressed('197909234572'));
+    // The next press comes once this attempt has ended (a press during it starts nothing).
+    await bloc.settled();
     bloc.add(new LoginRestart('User action'));
     bloc.add(new BankIdButtonPressed(''));
     await bloc.settled();

@@ -32,6 +32,8 @@ export interface SignInOutcome {
   readonly success?: boolean | null;
   readonly user?: { readonly token?: string | null } | null;
   readonly errorMessage?: string | null;
+  /** The service could not be reached; `errorMessage` then holds the technical detail. */
+  readonly serviceUnreachable?: boolean;
 }
 
 /**
@@ -72,6 +74,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   private endAttempt: ((reason: string) => void) | null = null;
   /** "Use another number" was chosen: the stored number is not used by this screen. */
   private anotherNumber = false;
+  /** A BankID press is queued or under way: another one before it ends starts nothing. */
+  private bankIdPress = false;
 
   constructor({
     authenticationBloc,
@@ -94,7 +98,13 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       this.anotherNumber = true;
       emit(new AnotherNumberChosen());
     });
-    this.on(BankIdButtonPressed, (event, emit) => this.bankIdPressed(event, emit));
+    this.on(BankIdButtonPressed, async (event, emit) => {
+      try {
+        await this.bankIdPressed(event, emit);
+      } finally {
+        this.bankIdPress = false;
+      }
+    });
     this.on(LoginButtonPressed, async (event, emit) => {
       if (event.loginType === LoginType.BankID) await this.bankId(event, emit);
       else if (event.loginType === LoginType.Google || event.loginType === LoginType.Apple) {
@@ -111,6 +121,21 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     const stored = this.userRepository.personNumber;
     if (this.anotherNumber || !stored) return null;
     return maskedPersonnummer(stored);
+  }
+
+  /**
+   * The button disables only once the attempt shows, after the address look-up: a second BankID
+   * press before the first has ended is dropped here, so one press starts one sign-in.
+   */
+  override add(event: LoginEvent): void {
+    if (event instanceof BankIdButtonPressed && !this.isClosed) {
+      if (this.bankIdPress) {
+        log('BankID press dropped: one is under way');
+        return;
+      }
+      this.bankIdPress = true;
+    }
+    super.add(event);
   }
 
   /**
@@ -195,7 +220,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       this.authenticationBloc.add(new LoggedIn(tokenOf(result)));
     } else {
       emit(new LoginInitial());
-      emit(new LoginFailure({ code: 'null', message: result.errorMessage ?? '' }));
+      emit(new LoginFailure({ code: 'null', message: failureMessage(result) }));
     }
   }
 
@@ -253,13 +278,18 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     emit(new LoginInitial());
     if (result.errorMessage === LoginErrors.NewUser) emit(new NewUser());
     else if (result.errorMessage === LoginErrors.NotVerified) emit(new NotVerified());
-    else emit(new LoginFailure({ code: 'null', message: result.errorMessage ?? '' }));
+    else emit(new LoginFailure({ code: 'null', message: failureMessage(result) }));
   }
 }
 
 function fail(emit: Emit<LoginState>, key: string): void {
   emit(new LoginInitial());
   emit(new LoginFailure({ code: key, message: key }));
+}
+
+/** What the failure bar says: the user's words for an unreachable service, else the flow's text. */
+function failureMessage(result: SignInOutcome): string {
+  return result.serviceUnreachable ? 'login_error_no_service' : (result.errorMessage ?? '');
 }
 
 function tokenOf(result: SignInOutcome): string | null {

@@ -16,6 +16,13 @@ import { User } from '../service/User';
 import { Person } from '../service/Person';
 import { savedWalletContent } from '../certificates/SavedWallet';
 import { memorySavedWallet } from '../test/memorySavedWallet';
+import { UserRepository } from '../identity/UserRepository';
+import { ApiClient } from '../service/ApiClient';
+import { FetchHttpLayer } from '../service/HttpLayer';
+import { FakeIdentityPlatform } from '../test/FakeIdentityPlatform';
+import { MemoryPreferences } from '../test/MemoryPreferences';
+import { refusedBaseUrl } from '../test/LoopbackServer';
+import { captureLog } from '../test/captureLog';
 
 const platform = vi.hoisted(() => ({
   device: { os: 'android' as 'ios' | 'android' | 'other', isNative: false },
@@ -556,5 +563,54 @@ describe('LoginUI BankID press that cannot start', () => {
     }
     expect(platform.getDeviceAddress).toHaveBeenCalledTimes(2);
     expect(repository.authenticateWithBankID).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginUI BankID press before the button disables', () => {
+  it('a double press starts one sign-in', async () => {
+    let giveAddress!: (ip: string) => void;
+    platform.getDeviceAddress.mockImplementation(
+      () => new Promise((resolve) => (giveAddress = resolve)),
+    );
+    const { repository, answer } = fakeRepository(STORED);
+    const { bloc, user } = renderUI(repository);
+    // The address look-up is still under way: the button has not disabled yet.
+    await user.dblClick(button(/BankID/));
+    expect(button(/BankID/)).toBeEnabled();
+    act(() => giveAddress('192.0.2.10'));
+    await screen.findByRole('status');
+    answer(outcome(false, 'Signing was cancelled in the app'));
+    await screen.findByRole('alert');
+    await act(() => bloc.settled());
+    expect(platform.getDeviceAddress).toHaveBeenCalledTimes(1);
+    expect(repository.authenticateWithBankID).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoginUI BankID with the service down', () => {
+  it('the bar says the service cannot be reached, and the technical detail goes to the log', async () => {
+    const repository = new UserRepository({
+      apiClient: new ApiClient(new FetchHttpLayer(), {
+        baseUrl: await refusedBaseUrl(),
+        fallbackUrls: [],
+        apiVersion: 'v2',
+      }),
+      preferences: new MemoryPreferences(),
+      identity: new FakeIdentityPlatform(),
+      os: 'other',
+    });
+    const log = captureLog();
+    try {
+      const { user } = renderUI(repository);
+      await user.type(screen.getByLabelText('Personal number'), STORED);
+      await user.click(button(/BankID/));
+      const bar = await screen.findByRole('alert', {}, { timeout: 5000 });
+      expect(bar).toHaveTextContent('Sign-in failed');
+      expect(bar).toHaveTextContent('Because: The service cannot be reached.');
+      expect(bar).not.toHaveTextContent(/host|URI|http/);
+      expect(log.lines.some((line) => line.includes('No host specified in URI'))).toBe(true);
+    } finally {
+      log.stop();
+    }
   });
 });

@@ -103,6 +103,8 @@ describe('authenticateWithBankID', () => {
     const result = await api.authenticateWithBankID('199001011234', '10.0.0.7');
     expect(result).toMatchObject({ success: false, user: null, person: null });
     expect(result.errorMessage).toBe(message);
+    // The service answered: its text is what the user reads.
+    expect(result.serviceUnreachable).toBe(false);
   });
 
   it('reports a sign-in answer that is not JSON as a failed result', async () => {
@@ -114,10 +116,20 @@ describe('authenticateWithBankID', () => {
 
   it('reports an unreachable service as a failed result and sends nothing', async () => {
     server.health = { status: 200, body: 'down' };
+    const log = captureLog();
     const result = await api.authenticateWithBankID('199001011234', '10.0.0.7');
-    expect(result).toMatchObject({ success: false, user: null });
+    log.stop();
+    expect(result).toMatchObject({ success: false, user: null, serviceUnreachable: true });
     expect(result.errorMessage).toMatch(/^No host specified in URI/);
+    expect(log.lines.filter((line) => line.includes('No host specified in URI'))).toHaveLength(1);
     expect(server.requests).toEqual([]);
+  });
+
+  it('marks a sign-in whose connection drops as unreachable too', async () => {
+    serve({ [signIn]: { hangUp: true } });
+    const result = await api.authenticateWithBankID('199001011234', '10.0.0.7');
+    expect(result).toMatchObject({ success: false, user: null, serviceUnreachable: true });
+    expect(server.sent).toEqual([signIn]);
   });
 });
 
@@ -159,7 +171,15 @@ describe('authenticateWithGoogle', () => {
       getIdToken: () => Promise.reject(new Error('token service unavailable')),
     });
     expect(result).toMatchObject({ success: false, errorMessage: 'token service unavailable' });
+    expect(result.serviceUnreachable).toBe(false);
     expect(server.requests).toEqual([]);
+  });
+
+  it('marks an unreachable service', async () => {
+    server.health = { status: 200, body: 'down' };
+    const result = await api.authenticateWithGoogle(tokenSource('x'));
+    expect(result).toMatchObject({ success: false, serviceUnreachable: true });
+    expect(result.errorMessage).toMatch(/^No host specified in URI/);
   });
 });
 

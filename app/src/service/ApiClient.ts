@@ -7,6 +7,7 @@ import { DataQueryComposer } from './DataQueryComposer';
 import {
   ConnectionError,
   FetchHttpLayer,
+  NoHostError,
   type HttpAnswer,
   type HttpLayer,
   type HttpMethod,
@@ -216,7 +217,7 @@ export class ApiClient {
       log('BankID authenticate status: ', answer.status);
       return await this.completeSignIn(answer, 'BankID');
     } catch (error) {
-      return ApiClient.failedSignIn(messageOf(error));
+      return ApiClient.failedSignIn(messageOf(error), error);
     }
   }
 
@@ -233,7 +234,7 @@ export class ApiClient {
       return await this.completeSignIn(answer, 'Google');
     } catch (error) {
       log('Exception while logging in:', withoutSecrets(messageOf(error)));
-      return ApiClient.failedSignIn(messageOf(error));
+      return ApiClient.failedSignIn(messageOf(error), error);
     }
   }
 
@@ -257,10 +258,16 @@ export class ApiClient {
     return result;
   }
 
-  private static failedSignIn(message: string): AuthenticationResult {
+  /** With the error that ended the attempt, when one did: an unreachable service is marked. */
+  private static failedSignIn(message: string, error?: unknown): AuthenticationResult {
     const result = new AuthenticationResult();
     result.setSuccess(false);
     result.setErrorMessage(message);
+    if (error instanceof NoHostError || error instanceof ConnectionError) {
+      // The screen shows its own words for this; the detail (no secrets in it) stays here.
+      log('sign-in: service not reached: ', message);
+      result.serviceUnreachable = true;
+    }
     return result;
   }
 

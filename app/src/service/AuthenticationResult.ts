@@ -7,6 +7,8 @@ export class AuthenticationResult {
   user: User | null = null;
   person: Person | null = null;
   errorMessage: string | null = null;
+  /** The attempt failed because the service could not be reached; `errorMessage` says how. */
+  serviceUnreachable = false;
 
   setSuccess(success: boolean): void {
     this.success = success;
