@@ -26,6 +26,7 @@ export function certificateWebOrigin(host: string): string {
 
 /** The e-health types: their QR code holds nothing to scan, they are shown from the details. */
 function isShownFromDetails(typeCode: string | null | undefined): boolean {
+  // Anywhere in the code: the service's e-health kinds carry a suffix (EHEALTH_TEST).
   return typeCode?.includes('EHEALTH') ?? false;
 }
 

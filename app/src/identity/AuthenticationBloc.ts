@@ -83,10 +83,12 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     });
 
     this.on(DeleteUser, async (_event, emit) => {
+      // The log's words as they always were: searches for account deletions look for this line.
       log('DELETE USER HERE');
       emit(new AuthenticationLoading());
       await this.cleanUpDevice();
       await repo.deleteUserFullState();
+      // The login screen, though "OnBoarded" went with the store: this run's consent stands.
       emit(new AuthenticationUnauthenticated(false));
     });
 

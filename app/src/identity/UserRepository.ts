@@ -336,12 +336,14 @@ export class UserRepository {
 
   async addPassportNumber(text: string): Promise<boolean> {
     this.profile.putPassportNumber(text);
+    // Awaited like addPhone's: a failed write keeps the passport dialog open to try again.
     await this.preferences.setFlag(PreferenceKeys.ShowPassportNumber);
     this.startPersonUpdate();
     return true;
   }
 
   async addDateOfBirth(text: string): Promise<boolean> {
+    // Its flag write is not awaited either: the date dialog closes even when it fails.
     this.profile.addDateOfBirthWithoutCall(text);
     this.startPersonUpdate();
     return true;

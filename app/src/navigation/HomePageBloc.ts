@@ -125,7 +125,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
         .catch((error: unknown) => log('setPersonDataComplete failed: ', error));
     }
     const flag = textForm(repository.user?.jsonExtensionAttributes?.['PersonDataComplete']);
+    // Only "false" opens the wizard: stored accounts without the flag go straight home.
     if (flag === 'false') {
+      // The log's words as they always were: searches for wizard starts look for this line.
       log('Entered the onboarding thingy');
       emit(new OnNagivateVerifyOnboardinInfo());
     }
@@ -169,6 +171,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       }
       if (error instanceof Error) {
         this._playScanSoundEffect();
+        // A lost connection reads "Unknown qr format" too: only the error page's log line shows it.
         emit(new ScanErrorState(`Unknown qr format: ${error.message}`));
         return;
       }

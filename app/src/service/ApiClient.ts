@@ -47,6 +47,7 @@ const HEALTH_HEADERS: HeaderSet = { Accept: JSON_TYPE };
 const SIGN_IN_HEADERS: HeaderSet = { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE };
 
 function authorisedHeaders(token: string | null | undefined): HeaderSet {
+  // A missing token goes out as "Bearer null": the service refuses it like any unknown one.
   return { ...SIGN_IN_HEADERS, Authorization: `Bearer ${token ?? null}` };
 }
 
@@ -136,6 +137,7 @@ export class ApiClient {
       if (error instanceof ConnectionError) return 'ERROR';
       throw error;
     }
+    // The word alone decides, whatever the status: an unhealthy service answers without it.
     return answer.bodyText.includes('success') ? 'OK' : 'ERROR';
   }
 
@@ -221,7 +223,7 @@ export class ApiClient {
     }
   }
 
-  /** Google and Apple sign-ins both end at the service's "google" endpoint. */
+  /** Google and Apple sign-ins both end at the service's "google" endpoint, made for both. */
   async authenticateWithGoogle(user: IdentityTokenSource): Promise<AuthenticationResult> {
     try {
       const headers = SIGN_IN_HEADERS;
@@ -345,9 +347,11 @@ export class ApiClient {
       const account = required(user, 'signed-in account');
       const headers = authorisedHeaders(account.token);
       const url = await this.composeUrl(`/Users/Logout/Borvane/${segment(account.id)}`);
+      // Spelt as device logs have always had it: searches for sign-outs look for this word.
       log('logutUserId: ', account.id);
       log('logutUri: ', url);
       const answer = await this.send('POST', url, headers);
+      // False on a 200, as ever: the session ignores the value and signs out locally either way.
       if (answer.status === 200) return false;
       return answer.bodyText === 'true';
     } catch {
@@ -367,6 +371,7 @@ export class ApiClient {
       personId = required(person, 'person').id;
       const headers = authorisedHeaders(account.token);
       const userUrl = await this.composeUrl(`/Users/${segment(account.id)}`);
+      // The sign-out's log words here too: log searches find a deletion's account by them.
       log('logutUserId: ', account.id);
       log('logutUri: ', userUrl);
       const userAnswer = await this.send('DELETE', userUrl, headers);

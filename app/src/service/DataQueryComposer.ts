@@ -10,7 +10,8 @@ import {
   Sorting,
 } from './DataQuery';
 
-// One page of 1000 is all the client ever asks for.
+// One page of 1000 and never a second: that is the most the service hands out at once, and
+// no person holds that many certificates.
 const newestFirst = (): Sorting =>
   new Sorting({
     items: [new Items({ field: 'CreatedOn', direction: QuerySortingDirection.descending })],
