@@ -56,8 +56,10 @@ function source(overrides: Partial<DccSource> = {}): DccSource {
 
 /** The COSE_Sign1 parts of an "HC1:" text, decoded by hand. */
 function parts(text: string) {
-  const message = decode(Uint8Array.from(hc1ToCose(text)), { preferMap: true }) as Tag;
-  return message.contents as [Uint8Array, Map<number, unknown>, Uint8Array, Uint8Array];
+  const message: unknown = decode(Uint8Array.from(hc1ToCose(text)), { preferMap: true });
+  // Tagged, or untagged where no tagged text was link-safe.
+  const contents = message instanceof Tag ? message.contents : message;
+  return contents as [Uint8Array, Map<number, unknown>, Uint8Array, Uint8Array];
 }
 
 function reassemble(p: [Uint8Array, Map<number, unknown>, Uint8Array, Uint8Array]): string {

@@ -70,17 +70,22 @@ async function setPayload(service: Service, id: string, payload: string) {
 function parts(text: string) {
   expect(text.startsWith('LC2:')).toBe(true);
   const cose = inflateSync(decodeBase45(text.slice(4)));
-  const message = decode(Uint8Array.from(cose), { preferMap: true }) as Tag;
-  expect(message.tag).toBe(18);
-  return message.contents as [Uint8Array, Map<number, unknown>, Uint8Array, Uint8Array];
+  const message: unknown = decode(Uint8Array.from(cose), { preferMap: true });
+  // Tagged, or untagged where no tagged text was link-safe.
+  if (message instanceof Tag) expect(message.tag).toBe(18);
+  const contents = message instanceof Tag ? message.contents : message;
+  return contents as [Uint8Array, Map<number, unknown>, Uint8Array, Uint8Array];
 }
 
 /** COSE parts back into a text under a prefix, in a compression that keeps the link as it is. */
 function reassemble(p: unknown[], prefix = 'LC2:'): string {
-  const cose = encode(new Tag(18, p));
-  for (const level of [9, 6, 5, 1]) {
-    const text = coseToHc1(cose, { level }, prefix);
-    if (linkSafe(text)) return text;
+  // A short message is stored, not compressed, whatever the level: the untagged form reads
+  // differently where the tagged one does not.
+  for (const cose of [encode(new Tag(18, p)), encode(p)]) {
+    for (const level of [9, 6, 5, 1]) {
+      const text = coseToHc1(cose, { level }, prefix);
+      if (linkSafe(text)) return text;
+    }
   }
   throw new Error('no link-safe compression');
 }
