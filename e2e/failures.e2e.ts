@@ -174,6 +174,12 @@ test.describe('BankID with the service out of reach', () => {
   const outages: [string, (url: URL, serviceUrl: string) => boolean][] = [
     ['the address look-up fails', (url) => url.pathname === '/utils/address'],
     ['the whole service is down', (url, serviceUrl) => url.origin === serviceUrl],
+    [
+      // Both base URLs (the fallback names the same service by another host) refuse.
+      'the address look-up answers and the rest of the service is down',
+      (url, serviceUrl) =>
+        url.port === new URL(serviceUrl).port && url.pathname !== '/utils/address',
+    ],
   ];
   for (const [what, down] of outages) {
     test(`when ${what}, the press shows the sign-in failure bar`, async ({ page, stack }, info) => {
