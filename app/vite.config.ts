@@ -33,7 +33,7 @@ export default defineConfig({
     securityPolicy(),
     // Start-up always initialises the identity platform and reads the configuration asset.
     startPreload({
-      modules: [/\/node_modules\/firebase\/(app|auth)\//],
+      modules: [/\/node_modules\/firebase\/app\//],
       fetches: [configPath('appsettings')],
     }),
     VitePWA({

@@ -1,0 +1,71 @@
+import type { BrowserContext } from '@playwright/test';
+
+/** The scripts of one start of the client, split at the moment the login screen showed. */
+export interface FirstScreenLoad {
+  /** Site paths of the scripts requested before the BankID button was on screen. */
+  before: string[];
+  /** Those requested after it, until the page's network went quiet. */
+  after: string[];
+}
+
+// Marks the frame in which the BankID button first stands in the page. Runs in the page, so it
+// names no inner functions (the test runner's compiler would wrap them in a helper of its own).
+function markLoginScreen() {
+  const w = window as unknown as { __loginShownAt: number | null };
+  w.__loginShownAt = null;
+  let seen = false;
+  new MutationObserver(function () {
+    if (seen || !document.querySelector('main button img[src*="bankid"]')) return;
+    seen = true;
+    // The frame after the DOM change is the one that paints it.
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        w.__loginShownAt = performance.now();
+      }, 0);
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Opens the client in a fresh context as a returning user (onboarding done) and lists every
+ * script the page requested, dynamic imports and preloads included, before and after the login
+ * screen showed. Requests to other hosts are refused: the login screen needs none of them.
+ */
+export async function loadFirstScreen(
+  context: BrowserContext,
+  clientUrl: string,
+): Promise<FirstScreenLoad> {
+  const origin = new URL(clientUrl).origin;
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  await context.addInitScript(() => {
+    // Capacitor Preferences on the web keeps each key in localStorage under this prefix.
+    if (location.protocol.startsWith('http')) {
+      localStorage.setItem('CapacitorStorage.OnBoarded', 'true');
+    }
+  });
+  await context.addInitScript(markLoginScreen);
+  const page = await context.newPage();
+  await page.goto(clientUrl);
+  await page.waitForFunction(
+    () => (window as unknown as { __loginShownAt: number | null }).__loginShownAt,
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  // Timing entries appear once a response is complete: let every started request finish.
+  await page.waitForLoadState('networkidle');
+  const scripts = await page.evaluate((site) => {
+    const shownAt = (window as unknown as { __loginShownAt: number }).__loginShownAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.startsWith(site))
+      .map((entry) => ({ path: new URL(entry.name).pathname, early: entry.startTime < shownAt }))
+      .filter((entry) => /\.m?js$/.test(entry.path));
+  }, origin);
+  await page.close();
+  const before = [...new Set(scripts.filter((s) => s.early).map((s) => s.path))];
+  const after = [...new Set(scripts.filter((s) => !s.early).map((s) => s.path))];
+  return { before, after: after.filter((path) => !before.includes(path)) };
+}
