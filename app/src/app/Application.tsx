@@ -62,7 +62,8 @@ export function Application({
   const state = useSessionState(authenticationBloc);
 
   const pastSplash = localization !== null && !(state instanceof AuthenticationUninitialized);
-  useEffect(() => {
+  // In the DOM now; the first screen counts from the frame that paints it.
+  useLayoutEffect(() => {
     if (!pastSplash) return;
     firstScreen.shown();
     // Fetch the signed-in area while the user reads onboarding or login, not before.

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, screen } from '@testing-library/react';
-import { startUp, type StartUpSteps } from './startUp';
+import { startUp, type Started, type StartUpSteps } from './startUp';
 import { _getAppConfigs, globalConfiguration } from '../core/GlobalConfiguration';
 import type { SessionRepository } from '../identity/AuthenticationBloc';
 import type { UserRepository } from '../identity/UserRepository';
@@ -80,10 +80,19 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Starts inside `act`, which hands back no value under every renderer. */
+async function start(s: StartUpSteps): Promise<Started> {
+  let started: Started | undefined;
+  await act(async () => {
+    started = await startUp(element, s);
+  });
+  return started!;
+}
+
 describe('startUp', () => {
   it('runs every step in order and starts the session; the sign-in part after the first screen', async () => {
     const { calls, steps: s, runScheduled } = steps();
-    const started = await act(() => startUp(element, s));
+    const started = await start(s);
     const beforeScreen = [
       'requestPortrait',
       'getAppConfigs',
@@ -103,7 +112,7 @@ describe('startUp', () => {
 
   it('starts even when the sign-in part fails to load after the first screen', async () => {
     const { calls, steps: s, runScheduled } = steps('initIdentityPlatform');
-    const started = await act(() => startUp(element, s));
+    const started = await start(s);
     await act(() => started.authenticationBloc.settled());
     expect(await screen.findByText('onboarding')).toBeInTheDocument();
     await act(async () => runScheduled());
@@ -128,7 +137,7 @@ describe('startUp', () => {
 
   it('closes the session state machine when the root is torn down', async () => {
     const { steps: s } = steps();
-    const started = await act(() => startUp(element, s));
+    const started = await start(s);
     await act(() => started.authenticationBloc.settled());
     expect(started.authenticationBloc.isClosed).toBe(false);
     await act(async () => started.root.unmount());
@@ -144,7 +153,7 @@ describe('startUp', () => {
       };
       return repo as unknown as UserRepository;
     };
-    const started = await act(() => startUp(element, s));
+    const started = await start(s);
     await act(() => started.authenticationBloc.settled());
     expect(calls).toContain('reported Error: store unreadable');
     act(() => started.root.unmount());
