@@ -3,12 +3,12 @@ import { useBloc } from '../core/BlocProvider';
 import { useLocalization } from '../core/Localization';
 import { log } from '../core/log';
 import { HomePageBloc } from '../navigation/HomePageBloc';
-import { onBackKey } from '../platform/backKey';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { Dialog, DialogButton } from '../ui/Dialog';
 import { HtmlDocument } from './HtmlDocument';
 import { InfoPageLayout } from './InfoPageLayout';
 import styles from './DocumentPage.module.css';
+import { useBackKey } from '../ui/useBackKey';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/images/lumalogogreen.png`;
 
@@ -41,7 +41,7 @@ export function DocumentPage({
   });
 
   // Pushed over another screen, the system back key closes the page as its back control does.
-  useEffect(() => (onBack ? onBackKey(onBack) : undefined), [onBack]);
+  useBackKey(() => onBack?.(), onBack !== undefined);
 
   const back = () => {
     if (onBack) onBack();
