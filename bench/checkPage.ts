@@ -32,12 +32,9 @@ export async function measureCheckPage(): Promise<CheckPageFigures> {
     checksPerAddressPerMinute: 100_000_000,
   });
   try {
-    const row = service.db
-      .prepare(
-        "SELECT json_extension_attributes AS a FROM certificates WHERE id = 'cert-asa-tpass'",
-      )
-      .get() as { a: string };
-    const valid = (JSON.parse(row.a) as { encodedCertificate: string }).encodedCertificate;
+    const row = await service.store.certificates.byId('cert-asa-tpass');
+    const attributes = String(row?.json_extension_attributes);
+    const valid = (JSON.parse(attributes) as { encodedCertificate: string }).encodedCertificate;
     const payloads = [
       { name: 'a valid payload', text: valid },
       ...hostilePayloads(service.signing.trusted.kid),

@@ -83,7 +83,7 @@ async function main(): Promise<Row[]> {
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
 
   step('seeding wallets of 10, 100 and 1,000 certificates');
-  const wallets = seedWallets(join(tmp, 'service.sqlite'), WALLET_SIZES);
+  const wallets = await seedWallets(join(tmp, 'service.sqlite'), WALLET_SIZES);
   const service = startChild(
     'npx',
     ['tsx', 'service/src/main.ts'],

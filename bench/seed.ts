@@ -1,8 +1,9 @@
 // Wallets of a chosen size in the bench's own database: persons, accounts and certificates
 // copied from the demo data that the service seeds, so the rows stay in the service's form.
-import { openDatabase, type Db } from '../service/src/db/database';
 import { luhnCheckDigit } from '@lumaclear/contract';
+import { openDatabase } from '../service/src/db/engine';
 import { seedIfEmpty } from '../service/src/seed/seed';
+import { Store } from '../service/src/store';
 
 export interface BenchWallet {
   size: number;
@@ -12,15 +13,7 @@ export interface BenchWallet {
 
 type Row = Record<string, unknown>;
 
-function copy(db: Db, table: string, row: Row): void {
-  const columns = Object.keys(row);
-  db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  ).run(...columns.map((c) => row[c]));
-}
-
-function one(db: Db, sql: string, id: string): Row {
-  const row = db.prepare(sql).get(id) as Row | undefined;
+function one(row: Row | null, id: string): Row {
   if (!row) throw new Error(`the demo data has no ${id}`);
   return row;
 }
@@ -35,29 +28,30 @@ function personnummerFor(serial: number): string {
  * Seeds the demo data into a new database file, then adds one signed-in-ready person per size,
  * each with that many valid certificates. Their sign-ins are approved by the simulator itself.
  */
-export function seedWallets(dbPath: string, sizes: number[]): BenchWallet[] {
-  const db = openDatabase(dbPath);
+export async function seedWallets(dbPath: string, sizes: number[]): Promise<BenchWallet[]> {
+  const database = await openDatabase({ url: null, path: dbPath });
   try {
-    seedIfEmpty(db, Date.now());
-    const person = one(db, 'SELECT * FROM persons WHERE id = ?', 'person-erik');
-    const account = one(db, 'SELECT * FROM accounts WHERE id = ?', 'account-erik');
-    const certificate = one(db, 'SELECT * FROM certificates WHERE id = ?', 'cert-erik-tpass');
+    const store = Store.of(database);
+    await seedIfEmpty(store, Date.now());
+    const person = one(await store.persons.byId('person-erik'), 'person-erik');
+    const account = one(await store.accounts.byId('account-erik'), 'account-erik');
+    const certificate = one(await store.certificates.byId('cert-erik-tpass'), 'cert-erik-tpass');
     const created = Date.parse(String(certificate.created_on));
     const wallets: BenchWallet[] = [];
-    db.transaction(() => {
-      sizes.forEach((size, n) => {
+    await store.transaction(async (tx) => {
+      for (const [n, size] of sizes.entries()) {
         const personnummer = personnummerFor(n + 1);
         const personId = `person-bench-${size}`;
-        copy(db, 'persons', {
-          ...person,
+        await tx.persons.insert({
+          ...(person as Parameters<typeof tx.persons.insert>[0]),
           id: personId,
           id_no: personnummer,
           first_name: 'Bench',
           last_name: `Wallet ${size}`,
           date_of_birth: '1950-01-01T00:00:00.000Z',
         });
-        copy(db, 'accounts', {
-          ...account,
+        await tx.accounts.insert({
+          ...(account as Parameters<typeof tx.accounts.insert>[0]),
           id: `account-bench-${size}`,
           external_id: personnummer,
           user_name: personnummer,
@@ -65,11 +59,12 @@ export function seedWallets(dbPath: string, sizes: number[]): BenchWallet[] {
           person_id: personId,
           is_demo: 1,
         });
+        const { revision: _revision, ...template } = certificate;
         for (let i = 0; i < size; i++) {
           // One minute apart, newest first, as a long history would be.
           const at = new Date(created - i * 60_000).toISOString();
-          copy(db, 'certificates', {
-            ...certificate,
+          await tx.certificates.insert({
+            ...(template as Parameters<typeof tx.certificates.insert>[0]),
             id: `cert-bench-${size}-${i}`,
             issued_to: personId,
             external_id: `LC-BENCH-${size}-${i}`,
@@ -78,10 +73,10 @@ export function seedWallets(dbPath: string, sizes: number[]): BenchWallet[] {
           });
         }
         wallets.push({ size, personnummer, personId });
-      });
-    })();
+      }
+    });
     return wallets;
   } finally {
-    db.close();
+    await database.close();
   }
 }

@@ -393,7 +393,7 @@ export async function serviceFigures(
   const loadBefore = loadavg()[0];
   o.step('seeding a wallet of 1,000 certificates for the load runs');
   const seed = join(o.tmp, 'load-seed.sqlite');
-  const [wallet] = seedWallets(seed, [1000]);
+  const [wallet] = await seedWallets(seed, [1000]);
   const file = join(o.tmp, 'load-sqlite.sqlite');
   copyFileSync(seed, file);
 

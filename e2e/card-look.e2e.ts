@@ -135,9 +135,8 @@ test.describe('card look', () => {
 
     for (const [index, cert] of shown.entries()) {
       const code = codeOf(cert);
-      // Opening a card and coming back starts the wallet at its first card again.
-      await expect(w.dots).toHaveAttribute('data-active-index', '0');
-      for (let i = 0; i < index; i++) await swipe(page, w.carousel, 'left');
+      // Coming back from a card's details, the wallet shows that card again: one swipe on.
+      if (index > 0) await swipe(page, w.carousel, 'left');
       await expect(w.dots).toHaveAttribute('data-active-index', String(index));
       await carouselAtRest(w.carousel);
       const card = w.card(index);
@@ -165,6 +164,7 @@ test.describe('card look', () => {
       expectReadable(result);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(w.dots).toHaveAttribute('data-count', String(shown.length));
+      await expect(w.dots).toHaveAttribute('data-active-index', String(index));
     }
 
     const summary = JSON.stringify(results, null, 2);
@@ -197,6 +197,51 @@ test.describe('card box', () => {
     expect(card.height).toBeGreaterThanOrEqual(Math.floor(screen * 0.3));
     expect(Math.round(qr.width)).toBeGreaterThanOrEqual(150);
     expect(Math.round(qr.height)).toBeGreaterThanOrEqual(150);
+  });
+
+  test('an e-health card keeps the layout of the others, with a line that it is shown from its details page where the scan line stands', async ({
+    page,
+    stack,
+  }) => {
+    const { view, person } = await signInAndView(page, stack, DEMO.asa);
+    const types = await view.types();
+    const valid = (await view.certificates([person.id as string])).filter((c) => isValid(c));
+    const codeOf = (cert: ServiceCertificate) =>
+      types.find((t) => t.id === cert.certificateTypeId)!.code;
+    const eHealth = valid.findIndex((cert) => codeOf(cert).includes('EHEALTH'));
+    const scannable = valid.findIndex((cert) => !codeOf(cert).includes('EHEALTH'));
+    expect(eHealth).toBeGreaterThan(scannable);
+    const w = wallet(page);
+    await expect(w.cards.first()).toBeVisible();
+
+    /** Each line and the QR code of the card in the centre, placed from the card's corner. */
+    const layout = async (index: number) => {
+      await carouselAtRest(w.carousel);
+      const card = w.card(index);
+      const corner = await boxOf(card);
+      const parts = [...(await card.locator('p').all()), card.locator('svg[role=img]')];
+      const boxes = [];
+      for (const part of parts) {
+        const box = await boxOf(part);
+        boxes.push([box.x - corner.x, box.y - corner.y, box.width, box.height].map(Math.round));
+      }
+      return { size: [corner.width, corner.height].map(Math.round), boxes };
+    };
+    for (let i = 0; i < scannable; i++) await swipe(page, w.carousel, 'left');
+    const before = await layout(scannable);
+    for (let i = scannable; i < eHealth; i++) await swipe(page, w.carousel, 'left');
+    await expect(w.dots).toHaveAttribute('data-active-index', String(eHealth));
+    const card = w.card(eHealth);
+    await expect(card).toContainText('Shown from its details page');
+    await expect(card).not.toContainText('Show this code to be scanned');
+    await expect(card.locator('svg[role=img]')).toHaveAttribute('data-qr-text', '');
+    const after = await layout(eHealth);
+    expect(after.size).toEqual(before.size);
+    expect(after.boxes.map(([, y, , height]) => [y, height])).toEqual(
+      before.boxes.map(([, y, , height]) => [y, height]),
+    );
+    // The QR code stands where it stands on the others.
+    expect(after.boxes.at(-1)).toEqual(before.boxes.at(-1));
   });
 
   test.describe('on the smallest screen', () => {

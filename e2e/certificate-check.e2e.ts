@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO } from './support/session';
-import { carouselAtRest, isValid, signInAndView, wallet } from './support/wallet';
+import { carouselAtRest, isValid, signInAndView, swipe, wallet } from './support/wallet';
 
 /** The text of a QR code as a camera would read it: from the drawn pixels, by another decoder. */
 async function scan(qr: Locator): Promise<string> {
@@ -67,5 +67,35 @@ test.describe('a verifier checks a certificate', () => {
     await expect(old.getByRole('heading', { level: 2 })).toHaveText('Expired');
     await expect(old.getByText(holder, { exact: true })).toBeVisible();
     await old.close();
+  });
+
+  test('every card that says to scan its code carries one the check page calls valid, the antibody test too', async ({
+    page,
+    stack,
+  }) => {
+    const { view, person } = await signInAndView(page, stack, DEMO.asa);
+    const shown = (await view.certificates([person.id as string])).filter((cert) => isValid(cert));
+    const w = wallet(page);
+    await expect(w.card(0)).toBeVisible();
+    let scanned = 0;
+    for (let index = 0; index < shown.length; index++) {
+      if (index > 0) await swipe(page, w.carousel, 'left');
+      await carouselAtRest(w.carousel);
+      const card = w.card(index);
+      if ((await card.getByText('Show this code to be scanned').count()) === 0) {
+        // A kind without a code to scan says where it is shown instead.
+        await expect(card.getByText('Shown from its details page')).toBeVisible();
+        continue;
+      }
+      const link = await scan(card.locator('svg[role=img]'));
+      const checked = await openLink(page, link);
+      await expect(checked.getByRole('heading', { level: 2 }), link.slice(0, 80)).toHaveText(
+        'Valid',
+      );
+      await checked.close();
+      scanned++;
+    }
+    // Åsa's antibody test, vaccination, recovery and test pass, besides her e-health card.
+    expect(scanned).toBe(shown.length - 1);
   });
 });

@@ -20,6 +20,7 @@ import {
   type ServiceCertificateType,
   type ServiceView,
 } from './support/wallet';
+import { englishDateTimeIn, englishOutcome, englishResult, englishTypeName } from './support/texts';
 
 const LUMA_ACCENT = 'rgb(27, 157, 109)';
 const DOT_PITCH = 16;
@@ -44,7 +45,10 @@ async function expectDetails(
   const org = await view.issuerOrganization(cert.id);
   const attributes = cert.jsonExtensionAttributes;
   await expect(page.getByRole('heading', { level: 1, name: 'Certificate' })).toBeVisible();
-  await expect(page.getByRole('heading', { level: 2 })).toHaveText(`Covid-19 ${type.name}`);
+  // Known type and result codes read in the client's own English, the rest as the service wrote them.
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(
+    `Covid-19 ${englishTypeName(type)}`,
+  );
   await expect(
     page.getByText(`${owner.firstName} ${owner.lastName}`, { exact: true }),
   ).toBeVisible();
@@ -52,7 +56,7 @@ async function expectDetails(
   await expect(page.getByTestId('identity-line')).toHaveText(String(owner.idNo));
   expect(await detailRows(page)).toEqual({
     Test: attributes.markerName,
-    Result: attributes.markerTestResultValue,
+    Result: englishResult(attributes),
     'Sample taken': `${dayAndTimeText(cert.sampleDate)} (UTC)`,
     'Issued by': `${issuer.firstName} ${issuer.lastName}`,
     'Care unit': org.name,
@@ -86,7 +90,13 @@ async function expectNoteRenderedAndShared(page: Page, cert: ServiceCertificate)
   const downloaded = page.waitForEvent('download');
   await notes.getByRole('button', { name: 'Share the medical note' }).click();
   const download = await downloaded;
-  expect(download.suggestedFilename()).toBe(`${cert.id}.pdf`);
+  // Named after the kind and the day it was issued, never after an internal id.
+  const issued = new Date(cert.issuedAt ?? cert.sampleDate);
+  const day = [issued.getFullYear(), issued.getMonth() + 1, issued.getDate()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join('-');
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^[A-Za-z][A-Za-z0-9-]*-${day}\\.pdf$`));
+  expect(download.suggestedFilename()).not.toContain(cert.id);
   const bytes = await readFile(await download.path());
   expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   expect(bytes.equals(Buffer.from(cert.jsonExtensionAttributes.pdf, 'base64'))).toBe(true);
@@ -123,7 +133,18 @@ test.describe('certificates', () => {
       const type = typeOf(types, cert);
       const card = w.card(index);
       await expect(card).toHaveAttribute('data-type-code', type.code);
-      await expect(card).toHaveAccessibleName(`${type.name}, Issued: ${dayText(cert.createdOn)}`);
+      await expect(card).toHaveAccessibleName(
+        `${englishTypeName(type)}, Issued: ${dayText(cert.createdOn)}`,
+      );
+      // A card whose code holds nothing to scan says where it is shown instead.
+      await expect(card).toContainText(
+        type.code.includes('EHEALTH')
+          ? 'Shown from its details page'
+          : 'Show this code to be scanned',
+      );
+      if (type.code.includes('EHEALTH')) {
+        await expect(card).not.toContainText('Show this code to be scanned');
+      }
       expect(await computedGradient(card.locator('[data-foreground]'))).toEqual({
         direction: 'right top',
         ...expectedGradient(type.code),
@@ -169,9 +190,10 @@ test.describe('certificates', () => {
       `/appapi/v2/Certificates/IssuerPerson/${valid[1].id}/`,
     ]);
 
+    // Back on the wallet, the card that was opened is the one in the centre.
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(w.dots).toHaveAttribute('data-count', String(valid.length));
-    await expect(w.dots).toHaveAttribute('data-active-index', '0');
+    await expect(w.dots).toHaveAttribute('data-active-index', '1');
   });
 
   test('a failing service while a certificate opens shows the error page with the error sound; Close returns to the wallet', async ({
@@ -205,35 +227,51 @@ test.describe('certificates', () => {
     expect(fetches()).toHaveLength(1);
   });
 
-  test('the test history lists every certificate, expired ones included', async ({
-    page,
-    stack,
-  }) => {
-    const { view, person } = await signInAndView(page, stack, DEMO.asa);
-    const all = await view.certificates([person.id as string]);
-    expect(all.filter((c) => !isValid(c)).length).toBeGreaterThan(0);
-    await expect(wallet(page).cards.first()).toBeVisible();
+  test.describe("on a device in India's time zone", () => {
+    const zone = 'Asia/Kolkata';
+    test.use({ timezoneId: zone });
 
-    await openFromDrawer(page, 'Test history');
-    await expect(page.getByRole('heading', { level: 1, name: 'Test history' })).toBeVisible();
-    const rows = page.getByRole('main').getByRole('listitem');
-    await expect(rows).toHaveCount(all.length);
-    const shown = (await rows.allInnerTexts()).map((text) =>
-      text
-        .split('\n')
-        .map((line) => line.trim())
-        .filter(Boolean),
-    );
-    expect(shown).toEqual(
-      all.map((cert) => [
-        cert.jsonExtensionAttributes.markerName,
-        dayAndTimeText(cert.createdOn),
-        cert.jsonExtensionAttributes.markerTestResultValue,
-      ]),
-    );
+    test("the test history lists every certificate, expired ones included, at the device's time, and details keep the sample time in UTC", async ({
+      page,
+      stack,
+    }) => {
+      const { view, person } = await signInAndView(page, stack, DEMO.asa);
+      const all = await view.certificates([person.id as string]);
+      expect(all.filter((c) => !isValid(c)).length).toBeGreaterThan(0);
+      await expect(wallet(page).cards.first()).toBeVisible();
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(wallet(page).cards.first()).toBeVisible();
+      await openFromDrawer(page, 'Test history');
+      await expect(page.getByRole('heading', { level: 1, name: 'Test history' })).toBeVisible();
+      const rows = page.getByRole('main').getByRole('listitem');
+      await expect(rows).toHaveCount(all.length);
+      const shown = (await rows.allInnerTexts()).map((text) =>
+        text
+          .split('\n')
+          .map((line) => line.trim())
+          .filter(Boolean),
+      );
+      expect(shown).toEqual(
+        all.map((cert) => {
+          const attributes = cert.jsonExtensionAttributes;
+          const outcome = englishOutcome(attributes);
+          const result = englishResult(attributes);
+          return [
+            attributes.markerName,
+            englishDateTimeIn(cert.createdOn, zone),
+            outcome ? `${outcome} ${result}` : result,
+          ];
+        }),
+      );
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(wallet(page).cards.first()).toBeVisible();
+      // The sample time of the details is the stored UTC one, and says so.
+      await wallet(page).card(0).tap();
+      const valid = all.filter((c) => isValid(c));
+      expect((await detailRows(page))['Sample taken']).toBe(
+        `${dayAndTimeText(valid[0].sampleDate)} (UTC)`,
+      );
+    });
   });
 
   test('with only expired certificates the wallet is empty and the test history still lists them', async ({

@@ -3,6 +3,7 @@ import { trustedKeysFromList } from '../service/src/dcc/trust';
 import { test, expect } from './fixtures';
 import { DEMO } from './support/session';
 import { recordWakeLock, scanQr } from './support/qr';
+import { englishTypeName } from './support/texts';
 import { dayText, isValid, signInAndView, swipe, wallet } from './support/wallet';
 
 test.describe('showing a certificate to a verifier', () => {
@@ -41,7 +42,7 @@ test.describe('showing a certificate to a verifier', () => {
       .getByRole('button', { name: 'Show QR code full-screen' });
     await expand.click();
 
-    const full = page.getByRole('dialog', { name: `Covid-19 ${type.name}` });
+    const full = page.getByRole('dialog', { name: `Covid-19 ${englishTypeName(type)}` });
     await expect(full).toBeVisible();
     await expect(full).toContainText(`${person.firstName} ${person.lastName}`);
     await expect(full).toContainText(`Valid until ${dayText(cert.validThrough)}`);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { loginScreen } from './support/login';
 import {
@@ -12,7 +12,7 @@ import {
   recordClientToken,
   signInWithBankID,
 } from './support/session';
-import { signInAndView, wallet } from './support/wallet';
+import { signInAndView, swipe, wallet } from './support/wallet';
 
 /** Every entry of the drawer with the title of the page it leads to. */
 const DRAWER_PAGES = [
@@ -25,6 +25,9 @@ const DRAWER_PAGES = [
   ['Terms of use', 'Terms of use'],
   ['Help', 'Help'],
 ] as const;
+
+/** 198504122386 as strangers may see it: 1985••••2386. */
+const masked = (number: string) => `${number.slice(0, 4)}••••${number.slice(-4)}`;
 
 const pageTitle = (page: Page, title: string) =>
   page.getByRole('heading', { level: 1, name: title, exact: true });
@@ -48,7 +51,9 @@ test.describe('home screen', () => {
     await expect(
       homeScreen(page).getByText(`${person.firstName} ${person.lastName}`),
     ).toBeVisible();
-    await expect(homeScreen(page).getByText(person.personnummer, { exact: true })).toBeVisible();
+    await expect(
+      homeScreen(page).getByText(masked(person.personnummer), { exact: true }),
+    ).toBeVisible();
     await expect(wallet(page).empty).toBeVisible();
 
     for (const [entry, title] of DRAWER_PAGES) {
@@ -123,4 +128,64 @@ test.describe('home screen', () => {
     await expectHome(page);
     await expect(page).toHaveURL(clientAddress);
   });
+
+  test('the header masks the personal identity number above every card, and a control shows it and hides it again', async ({
+    page,
+    stack,
+  }) => {
+    const { view, person } = await signInAndView(page, stack, DEMO.karin);
+    const header = homeScreen(page).getByRole('banner');
+    const number = DEMO.karin;
+    const show = header.getByRole('button', { name: 'Show personal identity number' });
+    const hide = header.getByRole('button', { name: 'Hide personal identity number' });
+    await expect(header.getByText(masked(number), { exact: true })).toBeVisible();
+    await expect(header).not.toContainText(number);
+    expect(await page.locator('body').innerText()).not.toContain(number);
+    const layout = await identityLayout(header);
+
+    await show.click();
+    await expect(header.getByText(number, { exact: true })).toBeVisible();
+    await expect(show).toHaveCount(0);
+    await expect(hide).toBeFocused();
+    expect(await identityLayout(header), 'the header keeps its layout').toEqual(layout);
+    await hide.click();
+    await expect(header.getByText(masked(number), { exact: true })).toBeVisible();
+    await expect(header).not.toContainText(number);
+    await expect(show).toBeFocused();
+    expect(await identityLayout(header)).toEqual(layout);
+
+    // Above a ward's card the header stays masked as well.
+    const wards = Object.entries(person.personAssociations as Record<string, string>)
+      .filter(([, kind]) => kind === 'LegalGuardianOf')
+      .map(([id]) => id);
+    const own = (await view.certificates([person.id as string])).filter(
+      (c) => Date.parse(c.validThrough) > Date.now(),
+    );
+    expect(wards.length).toBeGreaterThan(0);
+    const w = wallet(page);
+    for (let at = 0; at < own.length; at++) await swipe(page, w.carousel, 'left');
+    await expect(w.dots).toHaveAttribute('data-active-index', String(own.length));
+    const ward = await view.person(wards[0]!);
+    await expect(w.card(own.length)).toContainText(String(ward.firstName));
+    await expect(header.getByText(masked(number), { exact: true })).toBeVisible();
+    await expect(header).not.toContainText(number);
+
+    // Shown once, it is masked again the next time the home page opens.
+    await show.click();
+    await expect(header.getByText(number, { exact: true })).toBeVisible();
+    await openFromDrawer(page, 'My profile');
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await expect(header.getByText(masked(number), { exact: true })).toBeVisible();
+  });
 });
+
+/** Where the header's name and number lines stand, rounded to whole pixels. */
+function identityLayout(header: Locator) {
+  return header.evaluate((element) => {
+    const box = (selector: string) => {
+      const found = element.querySelector(selector)!.getBoundingClientRect();
+      return [found.top, found.height, found.left + found.width / 2].map(Math.round);
+    };
+    return { header: box(':scope > div'), name: box('strong'), lines: box('p') };
+  });
+}

@@ -33,6 +33,10 @@ interface Texts {
   visitHelpCentre: string;
   aboutText: string;
   moreInfo: string;
+  /** The documents' own headings. */
+  privacyHeading: string;
+  policyHeading: string;
+  termsHeading: string;
 }
 
 const LANGUAGES: readonly { name: string; locale: string; texts: Texts }[] = [
@@ -52,6 +56,9 @@ const LANGUAGES: readonly { name: string; locale: string; texts: Texts }[] = [
       visitHelpCentre: 'Visit our help centre',
       aboutText: 'Lumaclear is a solution for issuing digital certificates',
       moreInfo: 'For more info visit',
+      privacyHeading: 'Privacy statement for Lumaclear',
+      policyHeading: 'Privacy policy',
+      termsHeading: 'Terms of use for Lumaclear',
     },
   },
   {
@@ -70,6 +77,9 @@ const LANGUAGES: readonly { name: string; locale: string; texts: Texts }[] = [
       visitHelpCentre: 'Besök vårt hjälpcenter',
       aboutText: 'Lumaclear är en lösning för att utfärda digitala intyg',
       moreInfo: 'Mer information finns på',
+      privacyHeading: 'Integritetspolicy för Lumaclear',
+      policyHeading: 'Dataskyddspolicy',
+      termsHeading: 'Användarvillkor för Lumaclear',
     },
   },
 ];
@@ -137,12 +147,15 @@ for (const { name, locale, texts } of LANGUAGES) {
     test('the privacy page shows the privacy statement', async ({ page, stack }, info) => {
       await signedIn(page, stack, info);
       await openFromDrawer(page, texts.privacy);
-      // The document is the same in every language.
+      // The document is written in the language of the page.
       const document = page.getByRole('article');
+      await expect(document.getByRole('heading', { name: texts.privacyHeading })).toBeVisible();
       await expect(
-        document.getByRole('heading', { name: 'Privacy statement for Lumaclear' }),
+        document.getByRole('heading', { name: texts.policyHeading, exact: true }),
       ).toBeVisible();
-      await expect(document.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+      for (const other of LANGUAGES.filter((language) => language.texts !== texts)) {
+        await expect(document.getByText(other.texts.privacyHeading)).toHaveCount(0);
+      }
       await expect(document).toContainText('support@borvane.se');
 
       await expectTitleAndBack(page, texts.privacy, texts.back);
@@ -155,9 +168,10 @@ for (const { name, locale, texts } of LANGUAGES) {
       await signedIn(page, stack, info);
       await openFromDrawer(page, texts.terms);
       const document = page.getByRole('article');
-      await expect(
-        document.getByRole('heading', { name: 'Terms of use for Lumaclear' }),
-      ).toBeVisible();
+      await expect(document.getByRole('heading', { name: texts.termsHeading })).toBeVisible();
+      for (const other of LANGUAGES.filter((language) => language.texts !== texts)) {
+        await expect(document.getByText(other.texts.termsHeading)).toHaveCount(0);
+      }
       expect(await document.getByRole('heading', { level: 2 }).count()).toBeGreaterThanOrEqual(25);
 
       const address = page.url();

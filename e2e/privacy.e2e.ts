@@ -119,6 +119,9 @@ function expectNothingPersonal(data: DeviceData, personal: string[], serviceUrl:
   );
 }
 
+/** A note in the private data directory, named after its kind and day. */
+const NOTE_FILE = /^\/DATA\/[A-Za-z][A-Za-z0-9-]*-\d{4}-\d{2}-\d{2}\.pdf$/;
+
 /** Opens the medical note of the card shown, waits until it is drawn, and closes it again. */
 async function openAndCloseNote(page: Page) {
   await page.getByRole('button', { name: 'Open the medical note' }).click();
@@ -140,7 +143,8 @@ test.describe('private data on the device', () => {
     await openAndCloseNote(page);
 
     const open = await readDeviceData(page);
-    expect(notesIn(open)).toEqual([{ path: `/DATA/${cert.id}.pdf`, type: 'file' }]);
+    expect(notesIn(open)).toEqual([{ path: expect.stringMatching(NOTE_FILE), type: 'file' }]);
+    expect(notesIn(open)[0]!.path).not.toContain(cert.id);
     expect(open.files.filter((f) => f.path.startsWith('/DOCUMENTS'))).toEqual([]);
 
     await page.getByRole('button', { name: 'Back' }).first().click();
@@ -201,7 +205,7 @@ test.describe('private data on the device', () => {
     await wallet(page).card(0).tap();
     await openAndCloseNote(page);
     expect(notesIn(await readDeviceData(page))).toEqual([
-      { path: `/DATA/${cert.id}.pdf`, type: 'file' },
+      { path: expect.stringMatching(NOTE_FILE), type: 'file' },
     ]);
     await page.getByRole('button', { name: 'Back' }).first().click();
 

@@ -16,6 +16,9 @@ import {
   wizardScreen,
 } from './support/session';
 
+const PERSONS_PAGE_PURPOSE =
+  'Add the people you are legal guardian of, such as your children, to carry their certificates in the app too.';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The profile's "yyyy, d MMM" form of a personal identity number's date of birth. */
@@ -74,6 +77,49 @@ async function countLoadingViews(page: Page): Promise<() => Promise<number>> {
     page.evaluate(
       () => (window as unknown as { __loadingViews: { count: number } }).__loadingViews.count,
     );
+}
+
+/** Records the client's changes of person records (PUT /Persons/…). */
+function countPersonUpdates(page: Page): () => string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PUT' && /\/Persons\//.test(request.url())) seen.push(request.url());
+  });
+  return () => [...seen];
+}
+
+/** The date dialog's three wheels. */
+function dateWheels(dialog: Locator) {
+  return {
+    day: dialog.getByRole('spinbutton', { name: 'Day' }),
+    month: dialog.getByRole('spinbutton', { name: 'Month' }),
+    year: dialog.getByRole('spinbutton', { name: 'Year' }),
+  };
+}
+
+/** The text of the row that stands in the middle of a wheel, where the dividers mark it. */
+function middleRow(wheel: Locator): Promise<string> {
+  return wheel.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const middle = box.top + box.height / 2;
+    const row = [...element.children].find((child) => {
+      const b = child.getBoundingClientRect();
+      return b.top <= middle && b.bottom > middle;
+    });
+    return row?.textContent ?? '';
+  });
+}
+
+/** Each wheel both says and shows day, month and year. */
+async function expectWheelsAt(wheels: ReturnType<typeof dateWheels>, [day, month, year]: string[]) {
+  const expected = { day, month, year };
+  for (const [name, wheel] of Object.entries(wheels)) {
+    const value = expected[name as keyof typeof expected];
+    await expect(wheel).toHaveAttribute('aria-valuetext', value);
+    await expect
+      .poll(() => middleRow(wheel), { message: `the ${name} wheel shows ${value}` })
+      .toBe(value);
+  }
 }
 
 test.describe('verification wizard', () => {
@@ -257,7 +303,7 @@ test.describe('profile', () => {
     ).toBeVisible();
   });
 
-  test('after a Google sign-in the wizard takes a picked date, and the date dialog changes it at the service', async ({
+  test('after a Google sign-in the wizard takes a picked date; the date dialog opens at it and stores only a change', async ({
     page,
     stack,
   }, info) => {
@@ -283,6 +329,11 @@ test.describe('profile', () => {
     await expect(wizard.getByLabel('E-mail address')).toHaveValue(email);
     await wizard.getByRole('button', { name: 'Done', exact: true }).click();
     await expect(homeScreen(page)).toBeVisible();
+    // The header names the account by its name and address, never by the platform's id.
+    const header = homeScreen(page).getByRole('banner');
+    await expect(header.getByText('Tyra Öhman', { exact: true })).toBeVisible();
+    await expect(header.getByText(email, { exact: true })).toBeVisible();
+    await expect(header).not.toContainText((await findEmulatorUser(email))!.localId);
 
     await openFromDrawer(page, 'My profile');
     await expect(profileRow(page, 'Gender')).toContainText('None');
@@ -290,27 +341,49 @@ test.describe('profile', () => {
     const dobRow = profileRow(page, 'Date of birth');
     await expect(dobRow).toContainText('1985, 12 Nov');
 
-    // The wheels start at 1 January 2000 whatever is held; turn them to 5 March 1990.
+    // The wheels open at the held date, and show it in their middle row.
+    const personUpdates = countPersonUpdates(page);
     await dobRow.getByRole('button', { name: 'Change: Date of birth' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Date of birth' });
-    const day = dialog.getByRole('spinbutton', { name: 'Day' });
-    const month = dialog.getByRole('spinbutton', { name: 'Month' });
-    const year = dialog.getByRole('spinbutton', { name: 'Year' });
-    await expect(day).toHaveAttribute('aria-valuetext', '01');
-    await expect(month).toHaveAttribute('aria-valuetext', 'Jan');
-    await expect(year).toHaveAttribute('aria-valuetext', '2000');
-    await day.focus();
-    for (let i = 0; i < 4; i++) await day.press('ArrowDown');
-    await month.focus();
-    for (let i = 0; i < 2; i++) await month.press('ArrowDown');
-    await year.focus();
-    for (let i = 0; i < 10; i++) await year.press('ArrowUp');
-    await expect(day).toHaveAttribute('aria-valuetext', '05');
-    await expect(month).toHaveAttribute('aria-valuetext', 'Mar');
-    await expect(year).toHaveAttribute('aria-valuetext', '1990');
+    let dialog = page.getByRole('dialog', { name: 'Date of birth' });
+    let wheels = dateWheels(dialog);
+    await expectWheelsAt(wheels, ['12', 'Nov', '1985']);
+
+    // Update untouched stores nothing: no bar, no call, the held date stays.
+    await dialog.getByRole('button', { name: 'UPDATE' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(dobRow).toContainText('1985, 12 Nov');
+    expect(personUpdates()).toEqual([]);
+
+    // Turned away and back again is no change either.
+    await dobRow.getByRole('button', { name: 'Change: Date of birth' }).click();
+    dialog = page.getByRole('dialog', { name: 'Date of birth' });
+    wheels = dateWheels(dialog);
+    await expectWheelsAt(wheels, ['12', 'Nov', '1985']);
+    await wheels.year.focus();
+    await wheels.year.press('ArrowDown');
+    await wheels.year.press('ArrowUp');
+    await expectWheelsAt(wheels, ['12', 'Nov', '1985']);
+    await dialog.getByRole('button', { name: 'UPDATE' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(personUpdates()).toEqual([]);
+
+    // Turned to 5 March 1990, it is stored.
+    await dobRow.getByRole('button', { name: 'Change: Date of birth' }).click();
+    dialog = page.getByRole('dialog', { name: 'Date of birth' });
+    wheels = dateWheels(dialog);
+    await expectWheelsAt(wheels, ['12', 'Nov', '1985']);
+    await wheels.day.focus();
+    for (let i = 0; i < 7; i++) await wheels.day.press('ArrowUp');
+    await wheels.month.focus();
+    for (let i = 0; i < 8; i++) await wheels.month.press('ArrowUp');
+    await wheels.year.focus();
+    for (let i = 0; i < 5; i++) await wheels.year.press('ArrowDown');
+    await expectWheelsAt(wheels, ['05', 'Mar', '1990']);
     await dialog.getByRole('button', { name: 'UPDATE' }).click();
     await expectSavedBar(page);
     await expect(dobRow).toContainText('1990, 5 Mar');
+    expect(personUpdates()).toHaveLength(1);
 
     const account = await findEmulatorUser(email);
     const clientToken = token();
@@ -340,8 +413,11 @@ test.describe('associated persons', () => {
     await openFromDrawer(page, 'People in my care');
     await expect(page.getByRole('heading', { level: 1, name: 'People in my care' })).toBeVisible();
     await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(0);
+    // The empty page says what it is for and offers the add button beside the header's.
+    const purpose = page.getByRole('main').getByText(PERSONS_PAGE_PURPOSE, { exact: true });
+    await expect(purpose).toBeVisible();
 
-    await page.getByRole('button', { name: 'Add a person' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Add the first person' }).click();
     let dialog = page.getByRole('dialog', { name: 'Add a person' });
     // Confirming with fields missing adds a bar each time and keeps the dialog open.
     await dialog.getByRole('button', { name: 'ADD' }).click();
@@ -367,6 +443,7 @@ test.describe('associated persons', () => {
 
     const cards = page.getByRole('main').getByRole('listitem');
     await expect(cards).toHaveCount(1);
+    await expect(purpose).toHaveCount(0);
     await expect(cards.first()).toContainText("Åsa-Li O'Ström");
     await expect(cards.first()).toContainText(child);
     // Reloaded once through the loading page; the rebuilt page's controls are new, so the

@@ -33,7 +33,7 @@ service_tests_on_postgres() {
       return
     fi
   fi
-  step "$name" npx -w service vitest run --reporter=default --reporter=json \
+  step "$name" npx -w service vitest run --project postgres --reporter=default --reporter=json \
     --outputFile.json="../$reports/service-postgres.json"
   if [ ! -f "$reports/service-postgres.json" ] && [[ " ${failed_steps[*]} " != *" $name "* ]]; then
     echo "--- $name: FAILED (no report)"

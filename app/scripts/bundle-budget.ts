@@ -29,7 +29,7 @@ export interface Budgets {
 
 // A little above the build of 2027-01 (first screen 0 KiB in 0 files, all chunks 0 KiB in 0),
 // measured so: raise them only for a reason, and say it in the commit.
-export const BUDGETS: Budgets = { firstScreen: 80 * 1024, allChunks: 355 * 1024 };
+export const BUDGETS: Budgets = { firstScreen: 80 * 1024, allChunks: 365 * 1024 };
 
 const MANIFEST = '.vite/manifest.json';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRealDate, luhnCheckDigit, personnummerParts } from './personnummer';
+import { isRealDate, luhnCheckDigit, maskPersonnummer, personnummerParts } from './personnummer';
 
 describe('luhnCheckDigit', () => {
   it.each([
@@ -56,5 +56,21 @@ describe('isRealDate', () => {
     ['month 13', 1985, 13, 1, false],
   ])('%s', (_what, year, month, day, real) => {
     expect(isRealDate(year, month, day)).toBe(real);
+  });
+});
+
+describe('maskPersonnummer', () => {
+  it.each([
+    ['198504122386', '1985••••2386'],
+    ['19850412-2386', '1985••••2386'],
+    ['8504122386', '85••••2386'],
+    ['850412+2386', '85••••2386'],
+    // not a number of either length: only its end shows
+    ['nzg6eH5Iabc', '••••Iabc'],
+    ['1985041223', '19••••1223'],
+    ['123', '••••'],
+    ['', '••••'],
+  ])('%j → %j', (text, masked) => {
+    expect(maskPersonnummer(text)).toBe(masked);
   });
 });

@@ -67,3 +67,36 @@ export function isRealDate(year: number, month: number, day: number): boolean {
     date.getUTCDate() === realDay
   );
 }
+
+/**
+ * The twelve-digit form YYYYMMDDNNNC of a valid number, or null. A ten-digit number gets the
+ * century that makes the person younger than 100 years, or at least 100 with a "+" separator.
+ */
+export function normalisePersonnummer(text: unknown, now: Date = new Date()): string | null {
+  const parts = personnummerParts(text);
+  if (!parts) return null;
+  const { century, year: yy, month: mm, day: dd, separator, birthNumber, checkDigit } = parts;
+
+  let year: number;
+  if (century !== undefined) {
+    year = Number(`${century}${yy}`);
+  } else {
+    const thisYear = now.getUTCFullYear();
+    year = Math.floor(thisYear / 100) * 100 + Number(yy);
+    if (year > thisYear) year -= 100;
+    if (separator === '+') year -= 100;
+  }
+  if (!isRealDate(year, Number(mm), Number(dd))) return null;
+  return `${String(year).padStart(4, '0')}${mm}${dd}${birthNumber}${checkDigit}`;
+}
+
+/**
+ * A number for a screen others may see: the year of birth and the last four digits, with the
+ * month and day as dots (1985••••2386). Any other text keeps only its last four in the clear.
+ */
+export function maskPersonnummer(text: string): string {
+  const compact = text.replace(/[-+|\s]/g, '');
+  if (compact.length <= 4) return '••••';
+  const head = /^(\d{2}|\d{4})\d{8}$/.test(compact) ? compact.slice(0, -8) : '';
+  return `${head}••••${compact.slice(-4)}`;
+}

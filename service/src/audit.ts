@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { getMeta, setMeta, statement, type Db } from './db/database';
+import type { Store } from './store';
 
 export type AuditEvent = 'sign-in' | 'sign-out' | 'account-deleted' | 'access-refused';
 
@@ -9,28 +9,23 @@ export type AuditEvent = 'sign-in' | 'sign-out' | 'account-deleted' | 'access-re
  * number, e-mail address or token.
  */
 export class AuditLog {
-  private readonly salt: string;
-
-  constructor(
-    private readonly db: Db,
+  private constructor(
+    private readonly store: Store,
     private readonly now: () => number,
+    private readonly salt: string,
+    private readonly onFailure: (error: unknown) => void,
+  ) {}
+
+  /** With the given salt, or one made once per database so hashes stay the same. */
+  static async open(
+    store: Store,
+    now: () => number,
     salt: string | null,
-    private readonly onFailure: (error: unknown) => void = () => {},
-  ) {
-    this.salt = salt ?? AuditLog.storedSalt(db);
-  }
-
-  /** A salt made once per database, so hashes stay the same across restarts. */
-  private static storedSalt(db: Db): string {
-    const stored = getMeta(db, 'audit_salt');
-    if (stored) return stored;
-    const salt = randomBytes(32).toString('base64url');
-    setMeta(db, 'audit_salt', salt);
-    return salt;
-  }
-
-  private sql(text: string) {
-    return statement(this.db, text);
+    onFailure: (error: unknown) => void = () => {},
+  ): Promise<AuditLog> {
+    const kept =
+      salt ?? (await store.meta.keepFirst('audit_salt', randomBytes(32).toString('base64url')));
+    return new AuditLog(store, now, kept, onFailure);
   }
 
   accountHash(accountId: string): string {
@@ -38,17 +33,20 @@ export class AuditLog {
   }
 
   /** Writes one line; a failing write (full disk) must not fail the request it reports on. */
-  record(event: AuditEvent, accountId: string | null, method: string | null, detail?: string) {
+  async record(
+    event: AuditEvent,
+    accountId: string | null,
+    method: string | null,
+    detail?: string,
+  ) {
     try {
-      this.sql(
-        'INSERT INTO audit_log (at, event, method, account_hash, detail) VALUES (?, ?, ?, ?, ?)',
-      ).run(
-        new Date(this.now()).toISOString(),
+      await this.store.audit.insert({
+        at: new Date(this.now()).toISOString(),
         event,
         method,
-        accountId === null ? null : this.accountHash(accountId),
-        detail ?? null,
-      );
+        account_hash: accountId === null ? null : this.accountHash(accountId),
+        detail: detail ?? null,
+      });
     } catch (error) {
       this.onFailure(error);
     }

@@ -40,6 +40,12 @@ function isWellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
 
+/** Why a text cannot be stored: PostgreSQL keeps no U+0000 in a text, so neither engine takes one. */
+function textFault(text: string): string | null {
+  if (!isWellFormed(text)) return 'contains a lone surrogate';
+  return text.includes('\u0000') ? 'contains the character U+0000' : null;
+}
+
 /** Keys that would reach an object's prototype once the value is copied or merged. */
 function poisoned(key: string, value: unknown): boolean {
   return (
@@ -50,7 +56,7 @@ function poisoned(key: string, value: unknown): boolean {
 
 /** Why the parsed value cannot be taken, or null: lone surrogates, prototype keys. */
 function fault(value: unknown): string | null {
-  if (typeof value === 'string') return isWellFormed(value) ? null : 'contains a lone surrogate';
+  if (typeof value === 'string') return textFault(value);
   if (Array.isArray(value)) {
     for (const item of value) {
       const found = fault(item);
@@ -61,7 +67,8 @@ function fault(value: unknown): string | null {
   if (typeof value === 'object' && value !== null) {
     for (const [k, v] of Object.entries(value)) {
       if (poisoned(k, v)) return `has the forbidden member "${k}"`;
-      if (!isWellFormed(k)) return 'contains a lone surrogate';
+      const keyFault = textFault(k);
+      if (keyFault) return keyFault;
       const found = fault(v);
       if (found) return found;
     }

@@ -66,10 +66,15 @@ export class EncodedAnswers {
   constructor(private readonly budget: number) {}
 
   /** Sends the answer named by the key, made by `text` when it is not kept (or not keyable). */
-  async send(request: FastifyRequest, reply: FastifyReply, key: string | null, text: () => string) {
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string | null,
+    text: () => Promise<string>,
+  ) {
     let entry = key === null ? undefined : this.entries.get(key);
     if (entry === undefined) {
-      const body = Buffer.from(text(), 'utf8');
+      const body = Buffer.from(await text(), 'utf8');
       entry = { body, encoded: new Map(), bytes: body.length };
       if (key !== null) this.keep(key, entry);
     }

@@ -24,12 +24,20 @@ export class TooManyRequests extends Error {
   readonly statusCode = 429;
 }
 
-const STORAGE_FAULTS = /^SQLITE_(FULL|BUSY|LOCKED|IOERR|READONLY|CANTOPEN|PROTOCOL)/;
+/**
+ * SQLite: a full disk, a locked or read-only file. PostgreSQL (SQLSTATE): insufficient
+ * resources (53…), a lost connection (08…), a server shutting down or starting (57P0…), a
+ * read-only standby (25006), a write that lost a race (40001, 40P01). The network: no server.
+ */
+const STORAGE_FAULTS =
+  /^(SQLITE_(FULL|BUSY|LOCKED|IOERR|READONLY|CANTOPEN|PROTOCOL)|53...|08...|57P0[1-3]|25006|40001|40P01|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE)/;
 
-/** The database cannot store right now (full disk, locked file): the service's fault. */
+/** The database cannot store right now (full disk, locked file, lost server): not the caller's fault. */
 export function isStorageFault(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && STORAGE_FAULTS.test(code);
+  if (typeof code === 'string' && STORAGE_FAULTS.test(code)) return true;
+  // pg ends a query on a connection that broke without a code.
+  return error instanceof Error && /^Connection terminated/.test(error.message);
 }
 
 export const STORAGE_FAULT_TEXT =

@@ -12,6 +12,14 @@ try {
 const { settings } = service;
 const url = await service.listen();
 
+/** The database as it may be printed: the file, or the PostgreSQL address without its password. */
+function databaseName(): string {
+  if (settings.databaseUrl === null) return settings.dbPath;
+  const address = new URL(settings.databaseUrl);
+  address.password = '';
+  return address.toString();
+}
+
 const autoApprove =
   settings.bankIdAutoApproveMs === null
     ? 'approve them on the BankID page or through the test API'
@@ -30,7 +38,7 @@ const simulator = settings.bankIdSimulator
     ]
   : ['BankID simulator: off'];
 const lines = [
-  `Lumaclear reference service at ${url} (API ${url}/appapi/v2, database ${settings.dbPath})`,
+  `Lumaclear reference service at ${url} (API ${url}/appapi/v2, database ${databaseName()})`,
   ...simulator,
   `Certificate check page: ${url}/certificate/<payload>; public keys: ${url}/trust/keys`,
 ];

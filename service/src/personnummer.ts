@@ -1,27 +1,8 @@
 /** Swedish personal identity numbers (and coordination numbers), as the service keeps them. */
-import { dayOfMonth, isRealDate, personnummerParts } from '@lumaclear/contract';
+import { dayOfMonth, normalisePersonnummer } from '@lumaclear/contract';
 
-/**
- * The twelve-digit form YYYYMMDDNNNC of a valid number, or null. A ten-digit number gets the
- * century that makes the person younger than 100 years, or at least 100 with a "+" separator.
- */
-export function normalisePersonnummer(text: unknown, now: Date = new Date()): string | null {
-  const parts = personnummerParts(text);
-  if (!parts) return null;
-  const { century, year: yy, month: mm, day: dd, separator, birthNumber, checkDigit } = parts;
-
-  let year: number;
-  if (century !== undefined) {
-    year = Number(`${century}${yy}`);
-  } else {
-    const thisYear = now.getUTCFullYear();
-    year = Math.floor(thisYear / 100) * 100 + Number(yy);
-    if (year > thisYear) year -= 100;
-    if (separator === '+') year -= 100;
-  }
-  if (!isRealDate(year, Number(mm), Number(dd))) return null;
-  return `${String(year).padStart(4, '0')}${mm}${dd}${birthNumber}${checkDigit}`;
-}
+/** The rules themselves are the contract's, shared with the client. */
+export { normalisePersonnummer };
 
 /** Date of birth of a normalised number, as an ISO 8601 date-time at midnight UTC. */
 export function birthDateOf(normalised: string): string {
@@ -32,4 +13,25 @@ export function birthDateOf(normalised: string): string {
 /** The second-to-last digit is odd for men. */
 export function genderOf(normalised: string): 'Male' | 'Female' {
   return Number(normalised[10]) % 2 === 1 ? 'Male' : 'Female';
+}
+
+/** A person record with a personal identity number that is not one (answered 400). */
+class InvalidPersonnummer extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('The personal identity number is not valid.');
+  }
+}
+
+const SWEDISH = 'SwedishPersonalNumber';
+
+/**
+ * Refuses a person record whose `idNo` is not a valid personal identity number, unless its
+ * `idNoType` names another kind of number. An absent, null or empty `idNo` names no number.
+ */
+export function checkPersonIdNo(body: Record<string, unknown>, now: Date): void {
+  const { idNo, idNoType } = body;
+  if (typeof idNo !== 'string' || idNo === '') return;
+  if (idNoType !== undefined && idNoType !== null && idNoType !== SWEDISH) return;
+  if (normalisePersonnummer(idNo, now) === null) throw new InvalidPersonnummer();
 }

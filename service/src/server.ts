@@ -3,35 +3,27 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+import { AccountRules } from './access/accounts';
+import { CertificateRules } from './access/certificates';
+import { PersonRules } from './access/persons';
 import { AuditLog } from './audit';
 import { COMPRESS_FROM_BYTES, ENCODINGS } from './encodedAnswers';
 import { BankIdSimulator } from './auth/BankIdSimulator';
-import { TokenStore } from './auth/tokens';
-import { BadBody, parseJsonBody } from './body';
-import { openDatabase, type Db } from './db/database';
-import {
-  callerAddress,
-  HTML,
-  isStorageFault,
-  redactUrl,
-  sendSignInRefusal,
-  sendText,
-  SignInRefused,
-  STORAGE_FAULT_TEXT,
-  TEXT,
-  Unauthorized,
-} from './http';
-import { QueryError } from './query';
-import { kindText, personFields, userFields } from './records';
+import { Tokens } from './auth/tokens';
+import { parseJsonBody } from './body';
+import { openDatabase, type Database } from './db/engine';
+import { errorAnswer, schemaError } from './errorAnswers';
+import { callerAddress, HTML, redactUrl, sendText, TEXT } from './http';
 import { refreshPayloads } from './dcc/issue';
 import { filesBesideDatabase, loadOrCreateSigning, type SigningIdentity } from './dcc/keys';
-import { appApiRoutes, requestAccounts } from './routes/appApi';
+import { apiRoutes } from './routes/api';
 import { bankIdRoutes } from './routes/bankIdRoutes';
 import { certificatePageRoutes, rewriteCertificateUrl } from './routes/certificatePage';
 import { seedIfEmpty } from './seed/seed';
 import { answersHost, defaultSettings, isLoopbackHost, type Settings } from './settings';
-import { AccessRefused, Forbidden, NotFound, Store } from './Store';
+import { Store } from './store';
 
 const API_PREFIX = '/appapi/v2';
 
@@ -46,9 +38,12 @@ export interface ServiceOptions extends Partial<Settings> {
 
 export interface Service {
   app: FastifyInstance;
-  db: Db;
+  database: Database;
   store: Store;
-  tokens: TokenStore;
+  accounts: AccountRules;
+  persons: PersonRules;
+  certificates: CertificateRules;
+  tokens: Tokens;
   bankId: BankIdSimulator;
   audit: AuditLog;
   settings: Settings;
@@ -68,27 +63,6 @@ function corsAllows(settings: Settings, origin: string): boolean {
     settings.corsOrigins.includes(origin) ||
     (settings.corsAllowLoopback && LOOPBACK_ORIGIN.test(origin))
   );
-}
-
-/** Validation errors in the service's plain-text form. */
-function schemaError(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const error = errors[0];
-  const path = (error?.instancePath ?? '').split('/').filter((p) => p !== '');
-  if (dataVar === 'body') {
-    const missing = (error?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-    if (error?.keyword === 'required' && typeof missing === 'string') {
-      return new BadBody(`"${[...path, missing].join('.')}" is missing`);
-    }
-    const key = path[0];
-    if (key === undefined) return new BadBody('The body must be a JSON object');
-    if (error?.keyword === 'maxLength' && path.length === 1) {
-      return new BadBody(`"${key}" is too long`);
-    }
-    const kind = kindText(personFields, key) ?? kindText(userFields, key);
-    return new BadBody(kind ? `"${key}" must be ${kind} or null` : `"${key}" is not valid`);
-  }
-  if (dataVar === 'querystring') return new BadBody('The query is not valid');
-  return new BadBody(`The path ${path.length > 0 ? `part "${path[0]}" ` : ''}is not valid`);
 }
 
 /** The simulator lets anyone sign in as anyone: it must not be reachable from elsewhere. */
@@ -144,31 +118,52 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
           },
   });
 
-  const db = openDatabase(settings.dbPath);
-  seedIfEmpty(db, now());
-  const signing = await loadOrCreateSigning(
-    settings.signingKeyFile && settings.signingCertFile
-      ? { keyFile: settings.signingKeyFile, certFile: settings.signingCertFile }
-      : filesBesideDatabase(settings.dbPath),
-    now(),
-    settings.signingKeyFile === null,
-  );
-  refreshPayloads(db, signing.signer, [signing.trusted], now());
-  const tokens = new TokenStore(db, settings.tokenLifetimeSeconds * 1000, now);
-  const store = new Store(db, now, tokens, { maxPersonsPerAccount: settings.maxPersonsPerAccount });
-  const audit = new AuditLog(db, now, settings.auditSalt, (error) =>
+  const database = await openDatabase({
+    url: settings.databaseUrl,
+    path: settings.dbPath,
+    poolSize: settings.databasePoolSize,
+  });
+  const store = Store.of(database);
+  let signing: SigningIdentity;
+  try {
+    await seedIfEmpty(store, now());
+    signing = await loadOrCreateSigning(
+      settings.signingKeyFile && settings.signingCertFile
+        ? { keyFile: settings.signingKeyFile, certFile: settings.signingCertFile }
+        : filesBesideDatabase(settings.dbPath),
+      now(),
+      settings.signingKeyFile === null,
+    );
+    await refreshPayloads(store, signing.signer, [signing.trusted], now());
+  } catch (error) {
+    // A start that fails leaves no connection open.
+    await database.close();
+    throw error;
+  }
+  const tokens = new Tokens(store, settings.tokenLifetimeSeconds * 1000, now);
+  const certificates = new CertificateRules(store);
+  const erased = (revisions: number[]) => certificates.erased(revisions);
+  const accounts = new AccountRules(store, now, erased);
+  const persons = new PersonRules(store, now, settings.maxPersonsPerAccount, erased);
+  const audit = await AuditLog.open(store, now, settings.auditSalt, (error) =>
     app.log.warn({ err: { message: (error as Error).message } }, 'audit line not written'),
   );
-  tokens.prune();
-  const bankId = new BankIdSimulator({
+  await tokens.prune();
+  const bankId = new BankIdSimulator(store, {
     timeoutMs: settings.bankIdTimeoutMs,
     autoApproveMs: settings.bankIdAutoApproveMs,
-    autoApproves: (personnummer) => store.isDemoBankIdAccount(personnummer),
+    autoApproves: (personnummer) => store.accounts.isDemoBankId(personnummer),
     supersede: settings.bankIdSupersede,
     maxPerCaller: settings.bankIdMaxOrdersPerAddress,
     maxOpen: settings.bankIdMaxOrders,
+    pollMs: settings.bankIdPollMs,
     now,
   });
+  // Shared limit counters when there is a Redis; each process its own otherwise.
+  const redis =
+    settings.redisUrl === null
+      ? null
+      : new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 });
 
   // Before anything else runs: a foreign name in Host is someone else's page driving us.
   app.addHook('onRequest', async (request, reply) => {
@@ -218,7 +213,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     },
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(redis ? { redis } : {}) });
 
   // Answers of a few KB and more go compressed to callers that accept it. Request bodies are
   // not decompressed: their limits count the bytes as sent.
@@ -235,31 +230,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
 
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
 
-  app.setErrorHandler(async (error, request, reply) => {
-    const route = `${request.method} ${request.routeOptions.url ?? '?'}`;
-    if (error instanceof Unauthorized) {
-      return sendText(reply, 401, 'Not signed in, or the session has ended');
-    }
-    if (error instanceof AccessRefused || error instanceof Forbidden) {
-      audit.record('access-refused', requestAccounts.get(request) ?? null, null, route);
-    }
-    if (error instanceof NotFound) return sendText(reply, 404, 'Not found');
-    if (error instanceof Forbidden) return sendText(reply, 403, error.message);
-    if (error instanceof SignInRefused) {
-      return sendSignInRefusal(reply, error.statusCode, error.message);
-    }
-    if (error instanceof QueryError) return sendText(reply, 400, error.message);
-    if (isStorageFault(error)) {
-      request.log.error({ err: { code: (error as { code: string }).code } }, 'storage fault');
-      return sendText(reply, 503, STORAGE_FAULT_TEXT);
-    }
-    const status = (error as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return sendText(reply, status, (error as Error).message);
-    }
-    request.log.error({ err: { message: (error as Error).message } }, 'request failed');
-    return sendText(reply, 500, 'Internal error');
-  });
+  app.setErrorHandler(errorAnswer(audit));
 
   app.get('/utils/address', async (request, reply) =>
     reply.type(TEXT).send(callerAddress(request)),
@@ -269,20 +240,32 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
       .type(HTML)
       .send('<!doctype html><title>Lumaclear reference service</title><p>Running.</p>'),
   );
-  await app.register(
-    async (api) => appApiRoutes(api, { store, tokens, bankId, audit, settings, now, fetchFn }),
-    { prefix: API_PREFIX },
-  );
-  bankIdRoutes(app, bankId, settings, bankIdKey);
-  certificatePageRoutes(app, { signing, now, settings });
+  const api = {
+    store,
+    tokens,
+    accounts,
+    persons,
+    certificates,
+    bankId,
+    audit,
+    settings,
+    now,
+    fetchFn,
+  };
+  await app.register(async (scope) => apiRoutes(scope, api), { prefix: API_PREFIX });
+  await app.register(async (simulator) => bankIdRoutes(simulator, bankId, settings, bankIdKey));
+  await app.register(async (page) => certificatePageRoutes(page, { signing, now, settings }));
 
-  const pruning = setInterval(() => tokens.prune(), 60 * 60 * 1000);
+  const pruning = setInterval(() => void tokens.prune().catch(() => {}), 60 * 60 * 1000);
   pruning.unref();
 
   return {
     app,
-    db,
+    database,
     store,
+    accounts,
+    persons,
+    certificates,
     tokens,
     bankId,
     audit,
@@ -298,9 +281,10 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     },
     async close() {
       clearInterval(pruning);
-      bankId.close();
+      await bankId.close();
       await app.close();
-      db.close();
+      redis?.disconnect();
+      await database.close();
     },
   };
 }

@@ -12,6 +12,12 @@ export interface Settings {
   publicHosts: string[];
   /** SQLite file, or ':memory:' for a database that lives as long as the process. */
   dbPath: string;
+  /** postgres://… runs the service on PostgreSQL (dbPath is then not used); null: SQLite. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL per process. */
+  databasePoolSize: number;
+  /** redis://… shares the rate limits' counters between processes; null: each its own. */
+  redisUrl: string | null;
   /** How long a BankID order stays open before it times out. */
   bankIdTimeoutMs: number;
   /** Delay before the simulator approves a demo person's order by itself; null: never. */
@@ -29,6 +35,8 @@ export interface Settings {
   /** Open BankID orders at a time, per caller address and in all. */
   bankIdMaxOrdersPerAddress: number;
   bankIdMaxOrders: number;
+  /** How often a held BankID sign-in looks for a decision made by another process. */
+  bankIdPollMs: number;
   /** Base URL of the identity platform's REST API (the Auth emulator by default). */
   identityLookupUrl: string;
   identityApiKey: string;
@@ -81,6 +89,9 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   publicHosts: [],
   dbPath: resolve(serviceRoot, 'data', 'lumaclear.sqlite'),
+  databaseUrl: null,
+  databasePoolSize: 10,
+  redisUrl: null,
   bankIdTimeoutMs: 60_000,
   bankIdAutoApproveMs: 1_500,
   bankIdSupersede: true,
@@ -90,6 +101,7 @@ export const defaultSettings: Settings = {
   testApi: false,
   bankIdMaxOrdersPerAddress: 5,
   bankIdMaxOrders: 100,
+  bankIdPollMs: 250,
   identityLookupUrl: 'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1',
   identityApiKey: 'demo-api-key',
   identityProjectId: 'demo-lumaclear',
@@ -161,6 +173,14 @@ function listOf(env: Env, name: string, fallback: string[]): string[] {
 export function settingsFromEnv(env: Env = process.env): Settings {
   const d = defaultSettings;
   const dbPath = present(env, 'DB_PATH');
+  const databaseUrl = present(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it out for SQLite)');
+  }
+  const redisUrl = present(env, 'REDIS_URL') ?? null;
+  if (redisUrl !== null && !/^rediss?:\/\//i.test(redisUrl)) {
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  }
   const autoApprove = present(env, 'BANKID_AUTO_APPROVE_MS')?.toLowerCase();
   const keyFile = present(env, 'DCC_SIGNING_KEY_FILE');
   const certFile = present(env, 'DCC_SIGNING_CERT_FILE');
@@ -180,6 +200,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
         : dbPath === ':memory:' || isAbsolute(dbPath)
           ? dbPath
           : resolve(dbPath),
+    databaseUrl,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1),
+    redisUrl,
     bankIdTimeoutMs: wholeNumber(env, 'BANKID_TIMEOUT_MS', d.bankIdTimeoutMs, 1),
     bankIdAutoApproveMs:
       autoApprove === 'off'
@@ -197,6 +220,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       1,
     ),
     bankIdMaxOrders: wholeNumber(env, 'BANKID_MAX_ORDERS', d.bankIdMaxOrders, 1),
+    bankIdPollMs: wholeNumber(env, 'BANKID_POLL_MS', d.bankIdPollMs, 10),
     identityLookupUrl: (present(env, 'IDENTITY_LOOKUP_URL') ?? d.identityLookupUrl).replace(
       /\/+$/,
       '',

@@ -33,4 +33,9 @@ export class TextCache {
     this.texts.delete(key);
     this.chars -= text.length;
   }
+
+  clear(): void {
+    this.texts.clear();
+    this.chars = 0;
+  }
 }

@@ -6,6 +6,7 @@ import {
   getJson,
   KARIN,
   sendJson,
+  sqlOn,
   startService,
   tokenFor,
   type Running,
@@ -57,7 +58,7 @@ describe('reads by a guardian (Karin)', () => {
     ['her own account', 200, () => `/Users/External/${KARIN.pnr}/`],
     ['a stranger’s account', 404, () => `/Users/External/${ASA.pnr}/`],
   ])('%s → %i', async (_what, status, path) => {
-    const answer = await getJson(`${api()}${path()}`, tokenFor(running, KARIN.account));
+    const answer = await getJson(`${api()}${path()}`, await tokenFor(running, KARIN.account));
     expect(answer.status).toBe(status);
     // A refusal looks exactly like a record that is not there.
     if (status === 404) expect(answer.text).toBe('Not found');
@@ -68,11 +69,14 @@ describe('reads by a guardian (Karin)', () => {
     ['a ward’s', 'person-ella', 2],
     ['a stranger’s', ASA.person, 0],
   ])('lists %s certificates (%i)', async (_what, personId, count) => {
-    expect(await certCount(personId, tokenFor(running, KARIN.account))).toBe(count);
+    expect(await certCount(personId, await tokenFor(running, KARIN.account))).toBe(count);
   });
 
   it('lists only her and her wards’ certificates when the query names no person', async () => {
-    const answer = await getJson(`${api()}/Certificates/Patient`, tokenFor(running, KARIN.account));
+    const answer = await getJson(
+      `${api()}/Certificates/Patient`,
+      await tokenFor(running, KARIN.account),
+    );
     const owners = new Set(
       (answer.body.items as Array<{ issuedTo: string }>).map((c) => c.issuedTo),
     );
@@ -84,18 +88,21 @@ describe('tokens', () => {
   const path = () => `${api()}/Persons/${ASA.person}/`;
 
   it.each([
-    ['no token', () => ({})],
-    ['the word null', () => ({ Authorization: 'Bearer null' })],
-    ['an unknown token', () => ({ Authorization: 'Bearer not-a-token' })],
-    ['another scheme', () => ({ Authorization: `Basic ${tokenFor(running, ASA.account)}` })],
+    ['no token', async () => ({})],
+    ['the word null', async () => ({ Authorization: 'Bearer null' })],
+    ['an unknown token', async () => ({ Authorization: 'Bearer not-a-token' })],
+    [
+      'another scheme',
+      async () => ({ Authorization: `Basic ${await tokenFor(running, ASA.account)}` }),
+    ],
   ])('refuses %s with 401', async (_what, headers) => {
-    const answer = await fetch(path(), { headers: headers() });
+    const answer = await fetch(path(), { headers: await headers() });
     expect(answer.status).toBe(401);
   });
 
   it('refuses a revoked token after logout, and keeps other sessions', async () => {
-    const token = tokenFor(running, ASA.account);
-    const other = tokenFor(running, ASA.account);
+    const token = await tokenFor(running, ASA.account);
+    const other = await tokenFor(running, ASA.account);
     expect((await getJson(path(), token)).status).toBe(200);
     const out = await sendJson(
       'POST',
@@ -109,7 +116,7 @@ describe('tokens', () => {
   });
 
   it('refuses an expired token', async () => {
-    const token = tokenFor(running, ASA.account);
+    const token = await tokenFor(running, ASA.account);
     clock += LIFETIME_S * 1000 - 1;
     expect((await getJson(path(), token)).status).toBe(200);
     clock += 1;
@@ -117,10 +124,10 @@ describe('tokens', () => {
   });
 
   it('keeps only a hash of each token', async () => {
-    const token = tokenFor(running, ERIK.account);
-    const rows = running.service.db.prepare('SELECT token_hash FROM sessions').all() as Array<{
-      token_hash: string;
-    }>;
+    const token = await tokenFor(running, ERIK.account);
+    const rows = await sqlOn(running).all<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions',
+    );
     expect(rows.some((r) => r.token_hash.includes(token))).toBe(false);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -134,21 +141,27 @@ describe('changes', () => {
     ['a stranger’s person deletion', 'DELETE', () => `/Persons/${ASA.person}`, undefined],
     ['a stranger’s logout', 'POST', () => `/Users/Logout/Borvane/${ASA.account}`, undefined],
   ])('refuses %s with 404 and changes nothing', async (_what, method, path, body) => {
-    const before = await getJson(`${api()}/Persons/${ASA.person}/`, tokenFor(running, ASA.account));
+    const before = await getJson(
+      `${api()}/Persons/${ASA.person}/`,
+      await tokenFor(running, ASA.account),
+    );
     const answer = await sendJson(
       method,
       `${api()}${path()}`,
       body,
-      tokenFor(running, ERIK.account),
+      await tokenFor(running, ERIK.account),
     );
     expect(answer.status).toBe(404);
-    const after = await getJson(`${api()}/Persons/${ASA.person}/`, tokenFor(running, ASA.account));
+    const after = await getJson(
+      `${api()}/Persons/${ASA.person}/`,
+      await tokenFor(running, ASA.account),
+    );
     expect(after.body).toEqual(before.body);
-    expect(running.service.store.account(ASA.account)).not.toBeNull();
+    expect(await running.service.store.accounts.byId(ASA.account)).not.toBeNull();
   });
 
   it('refuses to record guardianship of a person the user did not create', async () => {
-    const erik = tokenFor(running, ERIK.account);
+    const erik = await tokenFor(running, ERIK.account);
     const own = (await getJson(`${api()}/Persons/${ERIK.person}/`, erik)).body.item as Record<
       string,
       unknown
@@ -165,14 +178,14 @@ describe('changes', () => {
   });
 
   it('lets a user add a person in their care and then read and change it', async () => {
-    const erik = tokenFor(running, ERIK.account);
+    const erik = await tokenFor(running, ERIK.account);
     const created = await sendJson(
       'POST',
       `${api()}/Persons/`,
       {
         firstName: 'Sixten',
         lastName: 'Öberg',
-        idNo: '201201012384',
+        idNo: '201201012380',
         createdBy: 'GuardianUser',
         deleted: false,
       },
@@ -211,8 +224,12 @@ describe('changes', () => {
     expect(changed.body).toMatchObject({ lastName: 'Åberg', ownerId: ERIK.person });
     // Another user still cannot see it.
     expect(
-      (await getJson(`${api()}/Persons/${ward.id as string}/`, tokenFor(running, ASA.account)))
-        .status,
+      (
+        await getJson(
+          `${api()}/Persons/${ward.id as string}/`,
+          await tokenFor(running, ASA.account),
+        )
+      ).status,
     ).toBe(404);
 
     const removed = await sendJson(
@@ -227,7 +244,7 @@ describe('changes', () => {
   });
 
   it('ignores changes to fields the service owns', async () => {
-    const asa = tokenFor(running, ASA.account);
+    const asa = await tokenFor(running, ASA.account);
     const own = (await getJson(`${api()}/Persons/${ASA.person}/`, asa)).body.item as Record<
       string,
       unknown
@@ -271,7 +288,7 @@ describe('changes', () => {
       'PUT',
       `${api()}/Persons/${ASA.person}/`,
       body,
-      tokenFor(running, ASA.account),
+      await tokenFor(running, ASA.account),
     );
     expect(answer.status).toBe(400);
     expect(answer.text).toBe(message);
@@ -280,21 +297,22 @@ describe('changes', () => {
 
 describe('account deletion', () => {
   it('removes the account, its person, the persons it added and their certificates, and revokes its tokens', async () => {
-    const token = tokenFor(running, KARIN.account);
-    const second = tokenFor(running, KARIN.account);
+    const token = await tokenFor(running, KARIN.account);
+    const second = await tokenFor(running, KARIN.account);
     const gone = await sendJson('DELETE', `${api()}/Users/${KARIN.account}`, undefined, token);
     expect(gone.status).toBe(200);
-    expect(running.service.store.account(KARIN.account)).toBeNull();
-    expect(running.service.store.personRow(KARIN.person)).toBeNull();
-    const left = running.service.db
-      .prepare('SELECT COUNT(*) AS n FROM certificates WHERE issued_to = ?')
-      .get(KARIN.person) as { n: number };
-    expect(left.n).toBe(0);
+    expect(await running.service.store.accounts.byId(KARIN.account)).toBeNull();
+    expect(await running.service.store.persons.byId(KARIN.person)).toBeNull();
+    const left = await sqlOn(running).count(
+      'SELECT COUNT(*) AS n FROM certificates WHERE issued_to = ?',
+      KARIN.person,
+    );
+    expect(left).toBe(0);
     for (const t of [token, second]) {
       expect((await getJson(`${api()}/Persons/person-ella/`, t)).status).toBe(401);
     }
     // The persons she added went with her, certificates and all.
-    expect(running.service.store.personRow('person-ella')).toBeNull();
+    expect(await running.service.store.persons.byId('person-ella')).toBeNull();
     // The client's follow-up deletion of her person learns that it is already gone.
     const person = await sendJson('DELETE', `${api()}/Persons/${KARIN.person}`, undefined, token);
     expect(person.status).toBe(404);
@@ -316,7 +334,7 @@ describe('verified identity', () => {
     ['dateOfBirth', '1990-01-01T00:00:00.000Z'],
     ['externalId', 'someone-else'],
   ])('keeps %s of a BankID person as BankID gave it, answering 200', async (key, value) => {
-    const token = tokenFor(running, ERIK.account);
+    const token = await tokenFor(running, ERIK.account);
     const before = await read(ERIK.person, token);
     const answer = await put(
       ERIK.person,
@@ -334,7 +352,7 @@ describe('verified identity', () => {
   });
 
   it('still takes contact data, attributes and documents of a BankID person', async () => {
-    const token = tokenFor(running, ERIK.account);
+    const token = await tokenFor(running, ERIK.account);
     const before = await read(ERIK.person, token);
     const answer = await put(
       ERIK.person,
@@ -352,8 +370,8 @@ describe('verified identity', () => {
   });
 
   it('lets a first BankID sign-in fill in the names BankID left empty, once', async () => {
-    const account = running.service.store.createAccount('bankid', '199001011239', {});
-    const token = tokenFor(running, account.id);
+    const account = await running.service.accounts.create('bankid', '199001011239', {});
+    const token = await tokenFor(running, account.id);
     const personId = account.person_id!;
     const fresh = await read(personId, token);
     expect(fresh).toMatchObject({ firstName: null, lastName: null, idNo: '199001011239' });
@@ -375,30 +393,32 @@ describe('verified identity', () => {
   it.each([
     [
       'a Google or Apple person',
-      () => {
-        const account = running.service.store.createAccount('identity-platform', 'uid-tyra', {
+      async () => {
+        const account = await running.service.accounts.create('identity-platform', 'uid-tyra', {
           displayName: 'Tyra Öhman',
         });
-        return { token: tokenFor(running, account.id), personId: account.person_id! };
+        return { token: await tokenFor(running, account.id), personId: account.person_id! };
       },
     ],
     [
       'a person in the user’s care',
-      () => ({ token: tokenFor(running, ERIK.account), personId: 'person-erik-ward' }),
+      async () => ({ token: await tokenFor(running, ERIK.account), personId: 'person-erik-ward' }),
     ],
   ])('keeps the names and date of birth of %s editable', async (_what, who) => {
-    if (!running.service.store.personRow('person-erik-ward')) {
-      running.service.store.insert('persons', {
+    if (!(await running.service.store.persons.byId('person-erik-ward'))) {
+      await running.service.store.persons.insert({
         id: 'person-erik-ward',
         owner_id: ERIK.person,
         first_name: 'Sixten',
         is_verified: 0,
       });
-      running.service.db
-        .prepare('UPDATE persons SET person_associations = ? WHERE id = ?')
-        .run(JSON.stringify({ 'person-erik-ward': 'LegalGuardianOf' }), ERIK.person);
+      await sqlOn(running).run(
+        'UPDATE persons SET person_associations = ? WHERE id = ?',
+        JSON.stringify({ 'person-erik-ward': 'LegalGuardianOf' }),
+        ERIK.person,
+      );
     }
-    const { token, personId } = who();
+    const { token, personId } = await who();
     const before = await read(personId, token);
     const answer = await put(
       personId,

@@ -12,7 +12,16 @@ import {
   toJson,
   type Row,
 } from '../src/records';
-import { ASA, auth, certificateQuery, startService, tokenFor, type Running } from './helpers';
+import {
+  ASA,
+  auth,
+  certificateQuery,
+  onSqlite,
+  sqlOn,
+  startService,
+  tokenFor,
+  type Running,
+} from './helpers';
 
 /**
  * The answers' bytes, however they are made and sent, are those of JSON.stringify over the
@@ -88,17 +97,19 @@ const awkwardTexts = [
 const awkwardAttachments = [null, '[]', '[{"name":"intyg.pdf","size":null,"ok":true}]'];
 
 /** Many certificates for Åsa, some with equal creation times (the rowid breaks those ties). */
-function addCertificates(running: Running, count: number): void {
-  const insert = running.service.db.prepare(
-    `INSERT INTO certificates (id, json_extension_attributes, external_id, created_on, created_by,
+async function addCertificates(running: Running, count: number): Promise<void> {
+  const insert = (...values: unknown[]) =>
+    sqlOn(running).run(
+      `INSERT INTO certificates (id, json_extension_attributes, external_id, created_on, created_by,
        certificate_type_id, issued_by_organization_id, issued_by_person_id, issued_to, issued_at,
        valid_through, attachments, sample_date)
      VALUES (?, ?, ?, ?, 'test', ?, 'org-sjohagen', ?, ?, ?, ?, ?, ?)`,
-  );
+      ...values,
+    );
   const types = ['ctype-tpass', 'ctype-imtce', 'ctype-serol', null];
   for (let i = 0; i < count; i++) {
     const created = new Date(Date.UTC(2025, 0, 1) + Math.floor(i / 3) * 3_600_000).toISOString();
-    insert.run(
+    await insert(
       `cert-awkward-${i}`,
       awkwardTexts[i % awkwardTexts.length],
       i % 11 === 0 ? null : `AWK-${i}${i % 5 === 0 ? ' "50%_off"' : ''}`,
@@ -115,19 +126,11 @@ function addCertificates(running: Running, count: number): void {
 }
 
 /** The list answer as the plain way makes it: rows read whole, parsed, JSON.stringify. */
-function expectedList(running: Running, patients: string[], query: unknown): Buffer {
-  const q = compileQuery(query, queryFieldsOf(certificateFields), 'rowid ASC');
-  const where = `issued_to IN (${patients.map(() => '?').join(', ')}) AND ${q.where}`;
-  const params = [...patients, ...q.params];
-  const db = running.service.db;
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM certificates WHERE ${where}`)
-    .get(...params) as {
-    n: number;
-  };
-  const rows = db
-    .prepare(`SELECT * FROM certificates WHERE ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
-    .all(...params, q.pageSize, q.page * q.pageSize) as Row[];
+async function expectedList(running: Running, patients: string[], query: unknown): Promise<Buffer> {
+  const { store } = running.service;
+  const q = compileQuery(query, queryFieldsOf(certificateFields), store.engine);
+  const n = await store.certificates.count(patients, q);
+  const rows = await store.certificates.page(patients, q);
   const items = rows.map((row) => toJson(row, certificateFields));
   return Buffer.from(
     JSON.stringify({
@@ -153,8 +156,8 @@ const COUNT = 250;
 
 beforeAll(async () => {
   running = await startService();
-  addCertificates(running, COUNT);
-  token = tokenFor(running, ASA.account);
+  await addCertificates(running, COUNT);
+  token = await tokenFor(running, ASA.account);
 });
 
 afterAll(async () => {
@@ -232,7 +235,7 @@ describe('certificate list bytes', () => {
     ],
     ['startswith', { f: { o: [{ f: 'ExternalId', o: 'startswith', v: 'AWK-1' }] } }],
   ])('are JSON.stringify of the records for %s', async (_what, query) => {
-    await expectListBytes(query, expectedList(running, [ASA.person], query));
+    await expectListBytes(query, await expectedList(running, [ASA.person], query));
   });
 
   it('compresses the long list for callers that accept it, and says so', async () => {
@@ -259,7 +262,9 @@ describe('certificate list bytes', () => {
   it('leaves a short list uncompressed', async () => {
     const answer = await list(clientQuery(1, 0), 'gzip, br');
     expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(answer.body.equals(expectedList(running, [ASA.person], clientQuery(1, 0)))).toBe(true);
+    expect(answer.body.equals(await expectedList(running, [ASA.person], clientQuery(1, 0)))).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -281,14 +286,14 @@ describe('certificate list bytes', () => {
     ['a deleted issuing person', "DELETE FROM persons WHERE id = 'issuer-soren'"],
   ])('follow %s written straight into the database', async (_what, sql) => {
     for (const query of [clientQuery(), clientQuery(7, 5)]) await list(query, 'gzip');
-    const before = expectedList(running, [ASA.person], clientQuery());
-    running.service.db.prepare(sql).run();
-    const after = expectedList(running, [ASA.person], clientQuery());
+    const before = await expectedList(running, [ASA.person], clientQuery());
+    await sqlOn(running).run(sql);
+    const after = await expectedList(running, [ASA.person], clientQuery());
     expect(after.equals(before)).toBe(false);
     await expectListBytes(clientQuery(), after);
     await expectListBytes(
       clientQuery(7, 5),
-      expectedList(running, [ASA.person], clientQuery(7, 5)),
+      await expectedList(running, [ASA.person], clientQuery(7, 5)),
     );
   });
 
@@ -306,7 +311,9 @@ describe('certificate list bytes', () => {
     });
     const certificates = await api.getCertificatesForUser(ASA.person, token);
     expect(encodings.get('/appapi/v2/Certificates/Patient')).toMatch(/^(gzip|br|deflate)$/);
-    const expected = JSON.parse(expectedList(running, [ASA.person], clientQuery()).toString()) as {
+    const expected = JSON.parse(
+      (await expectedList(running, [ASA.person], clientQuery())).toString(),
+    ) as {
       items: Array<Record<string, unknown>>;
     };
     expect(certificates?.map((c) => c.id)).toEqual(expected.items.map((item) => item.id));
@@ -330,33 +337,35 @@ describe('single record bytes', () => {
     [
       'the own person (envelope)',
       () => `${running.api}/Persons/${ASA.person}/`,
-      () => ({
+      async () => ({
         success: true,
         message: 'OK',
-        item: toJson(rowOf('persons', ASA.person), personFields),
+        item: toJson(await rowOf('persons', ASA.person), personFields),
       }),
     ],
     [
       'the issuing person (bare record)',
       () => `${running.api}/Certificates/IssuerPerson/cert-asa-imtce/`,
-      () => toJson(rowOf('persons', 'issuer-linnea'), personFields),
+      async () => toJson(await rowOf('persons', 'issuer-linnea'), personFields),
     ],
     [
       'the issuing care unit (bare record)',
       () => `${running.api}/Certificates/IssuerOrganization/cert-asa-imtce/`,
-      () => toJson(rowOf('organizations', 'org-sjohagen'), organizationFields),
+      async () => toJson(await rowOf('organizations', 'org-sjohagen'), organizationFields),
     ],
   ])('are JSON.stringify of %s, in every encoding', async (_what, url, record) => {
-    const db = running.service.db;
-    db.prepare('UPDATE persons SET json_extension_attributes = ? WHERE id IN (?, ?)').run(
+    const db = sqlOn(running);
+    await db.run(
+      'UPDATE persons SET json_extension_attributes = ? WHERE id IN (?, ?)',
       personAttributes,
       ASA.person,
       'issuer-linnea',
     );
-    db.prepare(
+    await db.run(
       "UPDATE organizations SET json_extension_attributes = ? WHERE id = 'org-sjohagen'",
-    ).run(personAttributes);
-    const expected = Buffer.from(JSON.stringify(record()));
+      personAttributes,
+    );
+    const expected = Buffer.from(JSON.stringify(await record()));
     for (const encoding of ENCODINGS) {
       const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
       if (encoding !== '') headers['Accept-Encoding'] = encoding;
@@ -367,16 +376,17 @@ describe('single record bytes', () => {
     }
   });
 
-  function rowOf(table: string, id: string): Row {
-    return running.service.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row;
+  async function rowOf(table: string, id: string): Promise<Row> {
+    return (await sqlOn(running).one(`SELECT * FROM ${table} WHERE id = ?`, id))!;
   }
 });
 
 describe('compression', () => {
   it('never compresses an answer that carries the session token', async () => {
-    running.service.db
-      .prepare("UPDATE accounts SET json_extension_attributes = ? WHERE id = 'account-asa'")
-      .run(JSON.stringify({ PersonDataComplete: 'true', note: 'y'.repeat(8000) }));
+    await sqlOn(running).run(
+      "UPDATE accounts SET json_extension_attributes = ? WHERE id = 'account-asa'",
+      JSON.stringify({ PersonDataComplete: 'true', note: 'y'.repeat(8000) }),
+    );
     const answer = await raw(`${running.api}/Users/External/${ASA.pnr}/`, {
       Authorization: `Bearer ${token}`,
       'Accept-Encoding': 'gzip, br',
@@ -401,7 +411,8 @@ describe('compression', () => {
   });
 });
 
-describe('statements', () => {
+// SQLite's statements are prepared per connection by the service itself.
+describe.runIf(onSqlite)('statements', () => {
   it('are prepared once, not again for each request', async () => {
     const urls = [
       `${running.api}/Certificates/Patient?${certificateQuery(ASA.person)}`,
@@ -414,7 +425,7 @@ describe('statements', () => {
     for (const url of urls) expect((await raw(url, headers)).status).toBe(200);
     // The second round of a list query also goes the way of an unchanged table.
     await raw(urls[0]!, headers);
-    const prepare = vi.spyOn(running.service.db, 'prepare');
+    const prepare = vi.spyOn(running.service.database.sqlite!, 'prepare');
     try {
       for (const url of urls) expect((await raw(url, headers)).status).toBe(200);
       expect(prepare).not.toHaveBeenCalled();

@@ -1,14 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from '../src/db/database';
+import { migrate, openDatabase } from '../src/db/engine';
 import { migrations } from '../src/db/migrations';
 import { verifyHc1 } from '../src/dcc/hc1';
 import { CERT_FILE_NAME, KEY_FILE_NAME } from '../src/dcc/keys';
 import { buildServer } from '../src/server';
-import { ERIK, getJson, KARIN, sendJson, startService, tokenFor, type Running } from './helpers';
+import {
+  ERIK,
+  getJson,
+  KARIN,
+  keptDatabase,
+  newPostgresDatabase,
+  onPostgres,
+  sendJson,
+  sqlOn,
+  startService,
+  tokenFor,
+  type Running,
+} from './helpers';
 
 /** Each case is one way the service was attacked, and what it must do instead of giving way. */
 
@@ -18,11 +29,12 @@ afterEach(async () => {
   running = undefined;
 });
 
-function payloadOf(service: Running['service'], id: string): string {
-  const row = service.db
-    .prepare('SELECT json_extension_attributes AS a FROM certificates WHERE id = ?')
-    .get(id) as { a: string };
-  return (JSON.parse(row.a) as { encodedCertificate: string }).encodedCertificate;
+async function payloadOf(service: Running['service'], id: string): Promise<string> {
+  const row = await sqlOn(service.database).one<{ a: string }>(
+    'SELECT json_extension_attributes AS a FROM certificates WHERE id = ?',
+    id,
+  );
+  return (JSON.parse(row!.a) as { encodedCertificate: string }).encodedCertificate;
 }
 
 async function certificatePage(url: string, payload: string): Promise<string> {
@@ -34,69 +46,82 @@ async function certificatePage(url: string, payload: string): Promise<string> {
 }
 
 describe('a guardian renames a ward after the certificate was issued', () => {
+  let kept: Awaited<ReturnType<typeof keptDatabase>>;
   let folder: string;
-  beforeAll(() => {
-    folder = mkdtempSync(join(tmpdir(), 'lumaclear-attack-'));
+  beforeAll(async () => {
+    kept = await keptDatabase();
+    folder = kept.folder;
   });
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  afterAll(() => kept.drop());
 
-  const start = (dbPath: string, now = Date.now) =>
-    startService({ dbPath, writesPerSessionPerMinute: 10_000, bankIdAutoApproveMs: null, now });
+  const start = (database: typeof kept, now = Date.now) =>
+    startService({
+      ...database.options,
+      writesPerSessionPerMinute: 10_000,
+      bankIdAutoApproveMs: null,
+      now,
+    });
 
-  it('the key replaced and a restart: the page still shows the holder it was issued to', async () => {
-    const dbPath = join(folder, 'service.sqlite');
-    running = await start(dbPath);
-    const issued = payloadOf(running.service, 'cert-ella-tpass');
-    expect(await certificatePage(running.url, issued)).toContain('Ella');
+  it(
+    'the key replaced and a restart: the page still shows the holder it was issued to',
+    { timeout: 20_000 },
+    async () => {
+      running = await start(kept);
+      const issued = await payloadOf(running.service, 'cert-ella-tpass');
+      expect(await certificatePage(running.url, issued)).toContain('Ella');
 
-    const token = tokenFor(running, KARIN.account);
-    const renamed = await sendJson(
-      'PUT',
-      `${running.api}/Persons/person-ella/`,
-      { firstName: 'Mallory', lastName: 'Forger', dateOfBirth: '1970-01-01T00:00:00.000Z' },
-      token,
-    );
-    expect(renamed.status).toBe(200);
-    expect(renamed.body).toMatchObject({ firstName: 'Mallory' });
-    // Neither the payload nor the list's answer follows the new name.
-    expect(payloadOf(running.service, 'cert-ella-tpass')).toBe(issued);
-    await running.close();
+      const token = await tokenFor(running, KARIN.account);
+      const renamed = await sendJson(
+        'PUT',
+        `${running.api}/Persons/person-ella/`,
+        { firstName: 'Mallory', lastName: 'Forger', dateOfBirth: '1970-01-01T00:00:00.000Z' },
+        token,
+      );
+      expect(renamed.status).toBe(200);
+      expect(renamed.body).toMatchObject({ firstName: 'Mallory' });
+      // Neither the payload nor the list's answer follows the new name.
+      expect(await payloadOf(running.service, 'cert-ella-tpass')).toBe(issued);
+      await running.close();
 
-    // The routine key change, then a start that signs every payload again.
-    rmSync(join(folder, KEY_FILE_NAME));
-    rmSync(join(folder, CERT_FILE_NAME));
-    running = await start(dbPath);
-    const resigned = payloadOf(running.service, 'cert-ella-tpass');
-    expect(resigned).not.toBe(issued);
-    const check = verifyHc1(resigned, [running.service.signing.trusted], Date.now());
-    expect(check.status).toBe('valid');
-    if (check.status !== 'valid') return;
-    expect(check.claims.dcc.nam).toMatchObject({ gn: 'Ella', gnt: 'ELLA' });
-    expect(check.claims.dcc.dob).toBe('2015-06-06');
-    const page = await certificatePage(running.url, resigned);
-    expect(page).toContain('Ella');
-    expect(page).not.toContain('Mallory');
-    expect(page).not.toContain('Forger');
-  });
+      // The routine key change, then a start that signs every payload again.
+      rmSync(join(folder, KEY_FILE_NAME));
+      rmSync(join(folder, CERT_FILE_NAME));
+      running = await start(kept);
+      const resigned = await payloadOf(running.service, 'cert-ella-tpass');
+      expect(resigned).not.toBe(issued);
+      const check = verifyHc1(resigned, [running.service.signing.trusted], Date.now());
+      expect(check.status).toBe('valid');
+      if (check.status !== 'valid') return;
+      expect(check.claims.dcc.nam).toMatchObject({ gn: 'Ella', gnt: 'ELLA' });
+      expect(check.claims.dcc.dob).toBe('2015-06-06');
+      const page = await certificatePage(running.url, resigned);
+      expect(page).toContain('Ella');
+      expect(page).not.toContain('Mallory');
+      expect(page).not.toContain('Forger');
+    },
+  );
 
-  it('signing again keeps the issue time', async () => {
-    const dbPath = join(folder, 'again.sqlite');
-    running = await start(dbPath);
+  it('signing again keeps the issue time', { timeout: 20_000 }, async () => {
+    const again = await keptDatabase();
+    running = await start(again);
     const before = verifyHc1(
-      payloadOf(running.service, 'cert-ella-tpass'),
+      await payloadOf(running.service, 'cert-ella-tpass'),
       [running.service.signing.trusted],
       Date.now(),
     );
     await running.close();
-    rmSync(join(folder, KEY_FILE_NAME));
-    rmSync(join(folder, CERT_FILE_NAME));
+    rmSync(join(again.folder, KEY_FILE_NAME));
+    rmSync(join(again.folder, CERT_FILE_NAME));
     // A day later: a payload signed "now" would carry another time.
-    running = await start(dbPath, () => Date.now() + 24 * 60 * 60 * 1000);
+    running = await start(again, () => Date.now() + 24 * 60 * 60 * 1000);
     const after = verifyHc1(
-      payloadOf(running.service, 'cert-ella-tpass'),
+      await payloadOf(running.service, 'cert-ella-tpass'),
       [running.service.signing.trusted],
       Date.now(),
     );
+    await running.close();
+    running = undefined;
+    await again.drop();
     expect(before.status).toBe('valid');
     expect(after.status).toBe('valid');
     if (before.status === 'invalid' || after.status === 'invalid') return;
@@ -108,10 +133,10 @@ describe('a guardian renames a ward after the certificate was issued', () => {
 describe('issue times', () => {
   it('every issued payload, expired ones too, was issued before it expires, at its issue time', async () => {
     running = await startService();
-    const { db, signing } = running.service;
-    const rows = db
-      .prepare('SELECT id, issued_at, json_extension_attributes AS a FROM certificates')
-      .all() as Array<{ id: string; issued_at: string; a: string }>;
+    const { signing } = running.service;
+    const rows = await sqlOn(running).all<{ id: string; issued_at: string; a: string }>(
+      'SELECT id, issued_at, json_extension_attributes AS a FROM certificates',
+    );
     let signed = 0;
     let expired = 0;
     for (const row of rows) {
@@ -135,35 +160,36 @@ describe('links to other accounts’ persons', () => {
     'a stranger’s "%s" link to a ward is refused with 403, and the ward is still erased with its owner',
     async (kind) => {
       running = await startService();
-      const { db } = running.service;
+      const db = sqlOn(running);
       const stranger = await sendJson(
         'PUT',
         `${running.api}/Persons/${ERIK.person}/`,
         { personAssociations: { 'person-ella': kind } },
-        tokenFor(running, ERIK.account),
+        await tokenFor(running, ERIK.account),
       );
       expect(stranger.status).toBe(403);
-      const erik = db
-        .prepare('SELECT person_associations AS links FROM persons WHERE id = ?')
-        .get(ERIK.person) as { links: string | null };
-      expect(erik.links ?? '{}').not.toContain('person-ella');
+      const erik = await db.one<{ links: string | null }>(
+        'SELECT person_associations AS links FROM persons WHERE id = ?',
+        ERIK.person,
+      );
+      expect(erik!.links ?? '{}').not.toContain('person-ella');
 
       const gone = await sendJson(
         'DELETE',
         `${running.api}/Users/${KARIN.account}`,
         undefined,
-        tokenFor(running, KARIN.account),
+        await tokenFor(running, KARIN.account),
       );
       expect(gone.status).toBe(200);
       for (const id of ['person-ella', 'person-olle']) {
-        expect(db.prepare('SELECT 1 FROM persons WHERE id = ?').get(id), id).toBeUndefined();
+        expect(await db.one('SELECT 1 FROM persons WHERE id = ?', id), id).toBeUndefined();
       }
     },
   );
 
   it('an account may still link its own person and the persons it created, of any kind', async () => {
     running = await startService();
-    const token = tokenFor(running, KARIN.account);
+    const token = await tokenFor(running, KARIN.account);
     const linked = await sendJson(
       'PUT',
       `${running.api}/Persons/person-ella/`,
@@ -187,31 +213,41 @@ describe('links to other accounts’ persons', () => {
 });
 
 describe('links stored before links were checked', () => {
-  it('are removed when the database is migrated; vouched-for links stay', () => {
-    const released = migrations.filter((m) => m.version <= 3);
-    const db = openDatabase(':memory:', released);
-    const person = db.prepare(
-      'INSERT INTO persons (id, owner_id, person_associations) VALUES (?, ?, ?)',
+  it('are removed when the database is migrated; vouched-for links stay', async () => {
+    const released = migrations.slice(0, 3);
+    const postgres = onPostgres ? await newPostgresDatabase() : null;
+    const database = await openDatabase({ url: postgres?.url ?? null, path: ':memory:' }, released);
+    const db = sqlOn(database);
+    const person = (id: string, owner: string | null, links: string | null) =>
+      db.run(
+        'INSERT INTO persons (id, owner_id, person_associations) VALUES (?, ?, ?)',
+        id,
+        owner,
+        links,
+      );
+    await person(
+      'karin',
+      null,
+      JSON.stringify({ ella: 'LegalGuardianOf', olle: 'LegalGuardianOf' }),
     );
-    person.run('karin', null, JSON.stringify({ ella: 'LegalGuardianOf', olle: 'LegalGuardianOf' }));
-    person.run(
+    await person(
       'ella',
       'karin',
       JSON.stringify({ olle: 'Sibling', karin: 'ChildOf', erik: 'Friend' }),
     );
-    person.run('olle', 'karin', null);
-    person.run('erik', null, JSON.stringify({ ella: 'Sibling', erik: 'Self' }));
-    person.run('odd', null, 'not json');
-    migrate(db);
+    await person('olle', 'karin', null);
+    await person('erik', null, JSON.stringify({ ella: 'Sibling', erik: 'Self' }));
+    await person('odd', null, 'not json');
+    await migrate(database);
     const links = Object.fromEntries(
       (
-        db.prepare('SELECT id, person_associations AS l FROM persons').all() as Array<{
-          id: string;
-          l: string | null;
-        }>
+        await db.all<{ id: string; l: string | null }>(
+          'SELECT id, person_associations AS l FROM persons',
+        )
       ).map((row) => [row.id, row.l]),
     );
-    db.close();
+    await database.close();
+    await postgres?.drop();
     expect(JSON.parse(links.karin!)).toEqual({ ella: 'LegalGuardianOf', olle: 'LegalGuardianOf' });
     expect(JSON.parse(links.ella!)).toEqual({ olle: 'Sibling', karin: 'ChildOf' });
     expect(JSON.parse(links.erik!)).toEqual({ erik: 'Self' });
@@ -235,7 +271,7 @@ describe('names inherited from the base object in the query language', () => {
     running ??= await startService();
     const answer = await getJson(
       `${running.api}${route}?query=${encodeURIComponent(JSON.stringify(query))}`,
-      tokenFor(running, KARIN.account),
+      await tokenFor(running, KARIN.account),
     );
     expect(answer.status).toBe(400);
     expect(answer.text).toMatch(/^Unknown (operator|direction|logic) /);
@@ -243,27 +279,31 @@ describe('names inherited from the base object in the query language', () => {
 });
 
 describe('made-up tokens', () => {
-  it('a flood of bad tokens leaves a real session’s write limit in force', async () => {
-    running = await startService({ writesPerSessionPerMinute: 3 });
-    const { app } = running.service;
-    const token = tokenFor(running, KARIN.account);
-    const write = (bearer: string) =>
-      app.inject({
-        method: 'PUT',
-        url: `/appapi/v2/Users/${KARIN.account}`,
-        headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
-        payload: JSON.stringify({ userName: 'karin' }),
-      });
-    for (let i = 0; i < 3; i++) expect((await write(token)).statusCode).toBe(200);
-    expect((await write(token)).statusCode).toBe(429);
-    // More keys than the limit store holds.
-    const answers = new Set<number>();
-    for (let i = 0; i < 6000; i++) answers.add((await write(`made-up-${i}`)).statusCode);
-    expect([...answers].sort()).toEqual([401, 429]);
-    const after = await write(token);
-    expect(after.statusCode).toBe(429);
-    expect(after.headers['retry-after']).toBeDefined();
-  });
+  it(
+    'a flood of bad tokens leaves a real session’s write limit in force',
+    { timeout: 60_000 },
+    async () => {
+      running = await startService({ writesPerSessionPerMinute: 3 });
+      const { app } = running.service;
+      const token = await tokenFor(running, KARIN.account);
+      const write = (bearer: string) =>
+        app.inject({
+          method: 'PUT',
+          url: `/appapi/v2/Users/${KARIN.account}`,
+          headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+          payload: JSON.stringify({ userName: 'karin' }),
+        });
+      for (let i = 0; i < 3; i++) expect((await write(token)).statusCode).toBe(200);
+      expect((await write(token)).statusCode).toBe(429);
+      // More keys than the limit store holds.
+      const answers = new Set<number>();
+      for (let i = 0; i < 6000; i++) answers.add((await write(`made-up-${i}`)).statusCode);
+      expect([...answers].sort()).toEqual([401, 429]);
+      const after = await write(token);
+      expect(after.statusCode).toBe(429);
+      expect(after.headers['retry-after']).toBeDefined();
+    },
+  );
 });
 
 describe('host names', () => {

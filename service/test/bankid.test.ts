@@ -7,6 +7,7 @@ import {
   NEWCOMER,
   openOrderFor,
   sendJson,
+  sqlOn,
   startService,
   testApi,
   type Running,
@@ -74,13 +75,14 @@ describe('BankID simulator', () => {
     // A second sign-in finds the same account.
     const again = signIn(r, NEWCOMER);
     await openOrderFor(r, NEWCOMER);
-    r.service.bankId.decideFor(NEWCOMER, 'approved');
+    await r.service.bankId.decideFor(NEWCOMER, 'approved');
     const second = await again;
     expect(second.body.userExternalId).toBe(NEWCOMER);
-    const count = r.service.db
-      .prepare('SELECT COUNT(*) AS n FROM accounts WHERE external_id = ?')
-      .get(NEWCOMER) as { n: number };
-    expect(count.n).toBe(1);
+    const count = await sqlOn(r).count(
+      'SELECT COUNT(*) AS n FROM accounts WHERE external_id = ?',
+      NEWCOMER,
+    );
+    expect(count).toBe(1);
   });
 
   it('answers a rejected sign-in with a non-200 status and one short paragraph', async () => {
@@ -91,7 +93,7 @@ describe('BankID simulator', () => {
     const answer = await pending;
     expect(answer.status).toBe(401);
     expect(answer.text).toBe('<p>The sign-in was refused in BankID.</p>');
-    expect(r.service.bankId.list()).toEqual([]);
+    expect(await r.service.bankId.list()).toEqual([]);
   });
 
   it('times out an order nobody answers', async () => {
@@ -99,7 +101,7 @@ describe('BankID simulator', () => {
     const answer = await signIn(r, NEWCOMER);
     expect(answer.status).toBe(401);
     expect(answer.text).toBe('<p>The sign-in timed out before it was confirmed in BankID.</p>');
-    expect(r.service.store.accountByExternalId('bankid', NEWCOMER)).toBeNull();
+    expect(await r.service.store.accounts.byExternalId('bankid', NEWCOMER)).toBeNull();
   });
 
   it.each([
@@ -114,7 +116,7 @@ describe('BankID simulator', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.text).toBe('<p>The personal identity number is not valid.</p>');
-    expect(r.service.bankId.list()).toEqual([]);
+    expect(await r.service.bankId.list()).toEqual([]);
   });
 
   it('approves the orders of demo persons by itself, and only theirs', async () => {
@@ -125,8 +127,8 @@ describe('BankID simulator', () => {
     const pending = signIn(r, NEWCOMER);
     await openOrderFor(r, NEWCOMER);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(r.service.bankId.list().map((o) => o.personnummer)).toEqual([NEWCOMER]);
-    r.service.bankId.decideFor(NEWCOMER, 'rejected');
+    expect((await r.service.bankId.list()).map((o) => o.personnummer)).toEqual([NEWCOMER]);
+    await r.service.bankId.decideFor(NEWCOMER, 'rejected');
     expect((await pending).status).toBe(401);
   });
 
@@ -148,7 +150,7 @@ describe('BankID simulator', () => {
       });
 
     expect((await form('0'.repeat(key.length))).status).toBe(404);
-    expect(r.service.bankId.list()).toHaveLength(1);
+    expect(await r.service.bankId.list()).toHaveLength(1);
     expect((await form(key)).status).toBe(303);
     expect((await pending).status).toBe(200);
   });
@@ -161,7 +163,7 @@ describe('BankID simulator', () => {
     expect((await first).status).toBe(409);
     const secondRef = await openOrderFor(r, ASA.pnr);
     expect(secondRef).not.toBe(firstRef);
-    r.service.bankId.decide(secondRef, 'approved');
+    await r.service.bankId.decide(secondRef, 'approved');
     expect((await second).status).toBe(200);
   });
 
@@ -170,9 +172,9 @@ describe('BankID simulator', () => {
     const first = signIn(r, ASA.pnr);
     await openOrderFor(r, ASA.pnr);
     const second = signIn(r, ASA.pnr);
-    await vi.waitFor(() => expect(r.service.bankId.list()).toHaveLength(2));
-    for (const order of r.service.bankId.list())
-      r.service.bankId.decide(order.orderRef, 'approved');
+    await vi.waitFor(async () => expect(await r.service.bankId.list()).toHaveLength(2));
+    for (const order of await r.service.bankId.list())
+      await r.service.bankId.decide(order.orderRef, 'approved');
     expect([(await first).status, (await second).status]).toEqual([200, 200]);
   });
 
@@ -188,10 +190,10 @@ describe('BankID simulator', () => {
     await openOrderFor(r, NEWCOMER);
     abort.abort();
     expect(await pending).toBe('aborted');
-    for (let i = 0; i < 100 && r.service.bankId.list().length > 0; i++) {
+    for (let i = 0; i < 100 && (await r.service.bankId.list()).length > 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    expect(r.service.bankId.list()).toEqual([]);
+    expect(await r.service.bankId.list()).toEqual([]);
   });
 
   it('refuses test API calls that are not JSON, and answers 404 without an open order', async () => {
@@ -204,7 +206,7 @@ describe('BankID simulator', () => {
     expect([empty.status, await empty.text()]).toEqual([400, '"personnummer" is missing']);
     const none = await testApi(r).decide('approve', { personnummer: NEWCOMER });
     expect(none.status).toBe(404);
-    r.service.bankId.decideFor(ASA.pnr, 'rejected');
+    await r.service.bankId.decideFor(ASA.pnr, 'rejected');
     await pending;
   });
 

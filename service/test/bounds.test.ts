@@ -14,7 +14,11 @@ import {
   KARIN,
   NEWCOMER,
   openOrderFor,
+  asAdmin,
+  onPostgres,
+  onSqlite,
   sendJson,
+  sqlOn,
   startService,
   tokenFor,
   type Running,
@@ -29,7 +33,7 @@ async function start(options: ServiceOptions = {}) {
 }
 afterEach(async () => {
   for (const r of started.splice(0)) {
-    r.service.bankId.close();
+    await r.service.bankId.close();
     await r.close();
   }
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -65,7 +69,7 @@ describe('time limits', () => {
     socket.on('error', () => {});
     socket.write(
       `PUT /appapi/v2/Persons/${ASA.person}/ HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-        `Authorization: Bearer ${tokenFor(r, ASA.account)}\r\n` +
+        `Authorization: Bearer ${await tokenFor(r, ASA.account)}\r\n` +
         'Content-Type: application/json\r\nContent-Length: 10000\r\n\r\n{',
     );
     // One byte at a time, far slower than the limit allows for the whole body.
@@ -108,7 +112,7 @@ describe('body bounds', () => {
     const r = await start();
     const answer = await putRaw(
       r,
-      tokenFor(r, ASA.account),
+      await tokenFor(r, ASA.account),
       `{"jsonExtensionAttributes":${nested(below)}}`,
     );
     expect(answer.status).toBe(status);
@@ -123,7 +127,7 @@ describe('body bounds', () => {
     const query = encodeURIComponent(`{"f":${nested(100)}}`);
     const answer = await getJson(
       `${r.api}/Certificates/Patient?query=${query}`,
-      tokenFor(r, ASA.account),
+      await tokenFor(r, ASA.account),
     );
     expect(answer.status).toBe(400);
     expect(answer.text).toBe('The query is nested more than 64 levels deep');
@@ -148,7 +152,7 @@ describe('body bounds', () => {
     ],
   ])('refuses %s with 400 and stores nothing', async (_what, body, message) => {
     const r = await start();
-    const token = tokenFor(r, ASA.account);
+    const token = await tokenFor(r, ASA.account);
     const before = await getJson(`${r.api}/Persons/${ASA.person}/`, token);
     const answer = await putRaw(r, token, body);
     expect(answer).toMatchObject({ status: 400, text: message, type: 'text/plain; charset=utf-8' });
@@ -159,7 +163,7 @@ describe('body bounds', () => {
     const r = await start();
     const answer = await putRaw(
       r,
-      tokenFor(r, ASA.account),
+      await tokenFor(r, ASA.account),
       '{"jsonExtensionAttributes":{"Note":"\\ud83d\\ude00 Lindström"}}',
     );
     expect(answer.status).toBe(200);
@@ -179,10 +183,10 @@ describe('body bounds', () => {
       method,
       `${r.api}${path()}`,
       { ...bankIdRequest(ASA.pnr), padding: 'x'.repeat(size) },
-      tokenFor(r, ASA.account),
+      await tokenFor(r, ASA.account),
     );
     expect(answer.status).toBe(413);
-    expect(r.service.store.account(ASA.account)).not.toBeNull();
+    expect(await r.service.store.accounts.byId(ASA.account)).not.toBeNull();
   });
 });
 
@@ -212,14 +216,14 @@ describe('rate limits', () => {
 
   it('answers writes beyond the limit of a session with 429, and other sessions write on', async () => {
     const r = await start({ writesPerSessionPerMinute: 2 });
-    const busy = tokenFor(r, ASA.account);
+    const busy = await tokenFor(r, ASA.account);
     const write = (token: string) =>
       sendJson('PUT', `${r.api}/Persons/${ASA.person}/`, { jsonExtensionAttributes: {} }, token);
     expect([(await write(busy)).status, (await write(busy)).status]).toEqual([200, 200]);
     const refused = await write(busy);
     expect(refused.status).toBe(429);
     expect(refused.text).toBe('Too many changes in a short time. Wait a minute, then try again.');
-    expect((await write(tokenFor(r, ASA.account))).status).toBe(200);
+    expect((await write(await tokenFor(r, ASA.account))).status).toBe(200);
     // Reads are not writes.
     expect((await getJson(`${r.api}/Persons/${ASA.person}/`, busy)).status).toBe(200);
   });
@@ -240,33 +244,35 @@ describe('quotas', () => {
     const third = await signIn(NEWCOMER);
     expect(third.status).toBe(429);
     expect(third.text).toMatch(/^<p>Too many BankID sign-ins are open .*<\/p>$/);
-    expect(r.service.bankId.list()).toHaveLength(2);
-    r.service.bankId.decideFor(ASA.pnr, 'rejected');
+    expect(await r.service.bankId.list()).toHaveLength(2);
+    await r.service.bankId.decideFor(ASA.pnr, 'rejected');
     await first;
     const fourth = signIn(NEWCOMER);
     await openOrderFor(r, NEWCOMER);
-    r.service.bankId.close();
+    await r.service.bankId.close();
     expect((await fourth).status).toBe(503);
     await second;
   });
 
   it('lets an account add 20 persons and refuses the 21st', async () => {
     const r = await start();
-    const token = tokenFor(r, ERIK.account);
+    const token = await tokenFor(r, ERIK.account);
     const add = (n: number) =>
       sendJson('POST', `${r.api}/Persons/`, { firstName: `Barn ${n}`, lastName: 'Öberg' }, token);
     for (let n = 1; n <= 20; n++) expect((await add(n)).status).toBe(200);
     const refused = await add(21);
     expect(refused.status).toBe(403);
     expect(refused.text).toBe('No more than 20 persons can be added to one account');
-    const { n } = r.service.db
-      .prepare('SELECT COUNT(*) AS n FROM persons WHERE owner_id = ?')
-      .get(ERIK.person) as { n: number };
+    const n = await sqlOn(r).count(
+      'SELECT COUNT(*) AS n FROM persons WHERE owner_id = ?',
+      ERIK.person,
+    );
     expect(n).toBe(20);
   });
 });
 
-describe('storage faults', () => {
+// Faults of the SQLite file itself.
+describe.runIf(onSqlite)('storage faults', () => {
   async function fileService() {
     const dir = mkdtempSync(join(tmpdir(), 'lumaclear-full-'));
     dirs.push(dir);
@@ -280,15 +286,16 @@ describe('storage faults', () => {
       'a full disk',
       (r: Running) => {
         // The database may not grow: the next page it needs is refused as on a full disk.
-        const pages = r.service.db.pragma('page_count', { simple: true }) as number;
-        r.service.db.pragma(`max_page_count = ${pages}`);
-        return () => void r.service.db.pragma('max_page_count = 1073741823');
+        const file = r.service.database.sqlite!;
+        const pages = file.pragma('page_count', { simple: true }) as number;
+        file.pragma(`max_page_count = ${pages}`);
+        return () => void file.pragma('max_page_count = 1073741823');
       },
     ],
     [
       'a database locked by another writer',
       (r: Running, dbPath: string) => {
-        r.service.db.pragma('busy_timeout = 50');
+        r.service.database.sqlite!.pragma('busy_timeout = 50');
         const other = new Database(dbPath);
         other.exec('BEGIN IMMEDIATE');
         return () => {
@@ -301,7 +308,7 @@ describe('storage faults', () => {
     'answers a write with 503 on %s, keeps reads, and writes again once it is over',
     async (_what, fault) => {
       const { r, dbPath } = await fileService();
-      const token = tokenFor(r, ASA.account);
+      const token = await tokenFor(r, ASA.account);
       const person = `${r.api}/Persons/${ASA.person}/`;
       const before = await getJson(person, token);
       const end = fault(r, dbPath);
@@ -322,4 +329,39 @@ describe('storage faults', () => {
       );
     },
   );
+});
+
+// What a full disk or a locked file is on SQLite, a read-only database is here.
+describe.runIf(onPostgres)('storage faults on PostgreSQL', () => {
+  it('answers a write with 503 while the database takes no writes, keeps reads, and writes again after', async () => {
+    const r = await start();
+    const token = await tokenFor(r, ASA.account);
+    const person = `${r.api}/Persons/${ASA.person}/`;
+    const before = await getJson(person, token);
+    const name = new URL(r.service.settings.databaseUrl!).pathname.slice(1);
+    // Its connections are ended: the next ones it opens take no writes.
+    const reconnect = () =>
+      asAdmin(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND pid <> pg_backend_pid()`,
+      );
+    const health = async () => (await getJson(`${r.api}/Utils/HealthCheck/`)).status;
+    await asAdmin(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+    await reconnect();
+    await vi.waitFor(async () => expect(await health()).toBe(200));
+
+    const change = { jsonExtensionAttributes: { Email: 'skrivskyddad@example.se' } };
+    const refused = await sendJson('PUT', person, change, token);
+    expect(refused.status).toBe(503);
+    expect(refused.text).toBe('The service cannot store data right now. Please try again later.');
+    expect((await getJson(person, token)).body).toEqual(before.body);
+
+    await asAdmin(`ALTER DATABASE ${name} RESET default_transaction_read_only`);
+    await reconnect();
+    await vi.waitFor(async () => expect(await health()).toBe(200));
+    const stored = await sendJson('PUT', person, change, token);
+    expect(stored.status).toBe(200);
+    expect(
+      ((await getJson(person, token)).body.item as Record<string, unknown>).jsonExtensionAttributes,
+    ).toEqual(change.jsonExtensionAttributes);
+  });
 });

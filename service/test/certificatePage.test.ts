@@ -9,8 +9,8 @@ import { CERT_FILE_NAME, createSigningPair, KEY_FILE_NAME } from '../src/dcc/key
 import { verifyLocal } from '../src/dcc/localToken';
 import { pageLanguage } from '../src/routes/certificatePage';
 import { buildServer } from '../src/server';
-import { startService, type Running } from './helpers';
 import { hostilePayloads } from './hostilePayloads';
+import { sqlOn, startService, type Running } from './helpers';
 
 let running: Running;
 
@@ -21,11 +21,12 @@ afterAll(async () => {
   await running?.close();
 });
 
-function payloadOf(service: Running['service'], id: string): string {
-  const row = service.db
-    .prepare('SELECT json_extension_attributes AS a FROM certificates WHERE id = ?')
-    .get(id) as { a: string };
-  return (JSON.parse(row.a) as { encodedCertificate: string }).encodedCertificate;
+async function payloadOf(service: Running['service'], id: string): Promise<string> {
+  const row = await sqlOn(service.database).one<{ a: string }>(
+    'SELECT json_extension_attributes AS a FROM certificates WHERE id = ?',
+    id,
+  );
+  return (JSON.parse(row!.a) as { encodedCertificate: string }).encodedCertificate;
 }
 
 /** The page as a browser asks for it: spaces sent as %20, everything else as it stands. */
@@ -35,6 +36,9 @@ async function page(payload: string, language = 'en', encode = (p: string) => p)
   });
   return { response, html: await response.text() };
 }
+
+/** The e-health kind's unsigned payload, read before each refusal below. */
+let ehealth = '';
 
 const heading = (html: string) => /<h2>([^<]*)<\/h2>/.exec(html)?.[1];
 
@@ -61,7 +65,7 @@ describe('the verification page', () => {
     ],
     ['a positive test', 'cert-asa-fail', 'Expired', ['Test: detected']],
   ])('shows %s', async (_name, id, verdict, lines) => {
-    const { response, html } = await page(payloadOf(running.service, id));
+    const { response, html } = await page(await payloadOf(running.service, id));
     expect(response.status).toBe(200);
     expect(heading(html)).toBe(verdict);
     for (const line of lines) expect(html).toContain(line);
@@ -77,14 +81,13 @@ describe('the verification page', () => {
       /./,
     ],
     ['the end cut off', (p: string) => p.slice(0, -20), /could not be read/],
-    [
-      'the unsigned payload of the e-health kind',
-      () => payloadOf(running.service, 'cert-asa-ehealth'),
-      /could not be read/,
-    ],
+    ['the unsigned payload of the e-health kind', () => ehealth, /could not be read/],
     ['no payload at all', () => '', /could not be read/],
   ])('refuses %s', async (_name, change, reason) => {
-    const { response, html } = await page(change(payloadOf(running.service, 'cert-asa-tpass')));
+    ehealth = await payloadOf(running.service, 'cert-asa-ehealth');
+    const { response, html } = await page(
+      change(await payloadOf(running.service, 'cert-asa-tpass')),
+    );
     expect(response.status).toBe(200);
     expect(heading(html)).toBe('Not valid');
     expect(html).toMatch(reason);
@@ -98,7 +101,7 @@ describe('the verification page', () => {
       (p: string) => p.replace(/%/g, '%25').replace(/ /g, '%20'),
     ],
   ])('reads a link %s', async (_name, encode) => {
-    const payload = payloadOf(running.service, 'cert-erik-tpass');
+    const payload = await payloadOf(running.service, 'cert-erik-tpass');
     expect(payload).toMatch(/^HC1:/);
     const { html } = await page(payload, 'en', encode);
     expect(heading(html)).toBe('Valid');
@@ -107,15 +110,15 @@ describe('the verification page', () => {
 
   it('speaks Swedish to a Swedish visitor', async () => {
     const valid = await page(
-      payloadOf(running.service, 'cert-asa-tpass'),
+      await payloadOf(running.service, 'cert-asa-tpass'),
       'sv-SE,sv;q=0.9,en;q=0.5',
     );
     expect(valid.html).toContain('<html lang="sv">');
     expect(heading(valid.html)).toBe('Giltigt');
     expect(valid.html).toContain('Födelsedatum');
-    expect(heading((await page(payloadOf(running.service, 'cert-asa-tpass-old'), 'sv')).html)).toBe(
-      'Utgånget',
-    );
+    expect(
+      heading((await page(await payloadOf(running.service, 'cert-asa-tpass-old'), 'sv')).html),
+    ).toBe('Utgånget');
     expect(heading((await page('HC1:XYZ', 'sv')).html)).toBe('Inte giltigt');
   });
 
@@ -133,7 +136,7 @@ describe('the verification page', () => {
   });
 
   it('is not stored, allows only its own style and loads nothing from outside', async () => {
-    const { response, html } = await page(payloadOf(running.service, 'cert-asa-tpass'));
+    const { response, html } = await page(await payloadOf(running.service, 'cert-asa-tpass'));
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
@@ -152,7 +155,7 @@ describe('the verification page', () => {
       logStream: { write: (l) => void lines.push(l) },
     });
     try {
-      const payload = payloadOf(logged.service, 'cert-asa-tpass');
+      const payload = await payloadOf(logged.service, 'cert-asa-tpass');
       await fetch(`${logged.url}/certificate/${payload}`);
       const log = lines.join('');
       expect(log).toContain('/certificate/[redacted]');
@@ -191,7 +194,7 @@ describe('the page under attack', () => {
         checksPerAddressPerMinute: 3,
       });
       try {
-        const url = path(payloadOf(limited, 'cert-asa-tpass'));
+        const url = path(await payloadOf(limited, 'cert-asa-tpass'));
         const from = (remoteAddress: string) =>
           limited.app.inject({ method: 'GET', url, remoteAddress });
         for (let i = 0; i < 3; i++) expect((await from('192.0.2.1')).statusCode).toBe(200);
@@ -233,12 +236,10 @@ describe('the published keys', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const keys = trustedKeysFromList(await response.json());
     expect(keys).toHaveLength(1);
-    const rows = running.service.db
-      .prepare(
-        `SELECT c.id, t.code, c.json_extension_attributes AS a FROM certificates c
+    const rows = await sqlOn(running).all<{ id: string; code: string; a: string }>(
+      `SELECT c.id, t.code, c.json_extension_attributes AS a FROM certificates c
          JOIN certificate_types t ON t.id = c.certificate_type_id`,
-      )
-      .all() as Array<{ id: string; code: string; a: string }>;
+    );
     expect(rows.length).toBeGreaterThan(10);
     for (const row of rows) {
       const payload = (JSON.parse(row.a) as { encodedCertificate: string }).encodedCertificate;
@@ -272,7 +273,7 @@ describe('the signing key', () => {
     const dbPath = join(folder, 'first', 'db.sqlite');
     const first = await buildServer(options(dbPath));
     const kid = Buffer.from(first.signing.trusted.kid).toString('hex');
-    const payload = payloadOf(first, 'cert-asa-tpass');
+    const payload = await payloadOf(first, 'cert-asa-tpass');
     await first.close();
 
     const keyFile = join(folder, 'first', KEY_FILE_NAME);
@@ -286,7 +287,7 @@ describe('the signing key', () => {
     try {
       expect(Buffer.from(again.signing.trusted.kid).toString('hex')).toBe(kid);
       // Payloads that still verify are not signed anew.
-      expect(payloadOf(again, 'cert-asa-tpass')).toBe(payload);
+      expect(await payloadOf(again, 'cert-asa-tpass')).toBe(payload);
     } finally {
       await again.close();
     }
@@ -295,13 +296,13 @@ describe('the signing key', () => {
   it('re-signs the stored payloads when the key has been replaced', async () => {
     const dbPath = join(folder, 'replaced', 'db.sqlite');
     const first = await buildServer(options(dbPath));
-    const before = payloadOf(first, 'cert-asa-tpass');
+    const before = await payloadOf(first, 'cert-asa-tpass');
     await first.close();
     rmSync(join(folder, 'replaced', KEY_FILE_NAME));
     rmSync(join(folder, 'replaced', CERT_FILE_NAME));
     const second = await buildServer(options(dbPath));
     try {
-      const after = payloadOf(second, 'cert-asa-tpass');
+      const after = await payloadOf(second, 'cert-asa-tpass');
       expect(after).not.toBe(before);
       expect(verifyHc1(after, [second.signing.trusted], Date.now()).status).toBe('valid');
     } finally {
@@ -324,8 +325,11 @@ describe('the signing key', () => {
       const der = Buffer.from(pair.certPem.replace(/-----[^-]+-----|\s/g, ''), 'base64');
       expect(Buffer.from(supplied.signing.certificateDer).equals(der)).toBe(true);
       expect(
-        verifyHc1(payloadOf(supplied, 'cert-asa-tpass'), [supplied.signing.trusted], Date.now())
-          .status,
+        verifyHc1(
+          await payloadOf(supplied, 'cert-asa-tpass'),
+          [supplied.signing.trusted],
+          Date.now(),
+        ).status,
       ).toBe('valid');
     } finally {
       await supplied.close();

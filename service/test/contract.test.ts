@@ -102,7 +102,7 @@ describe('sign-in', () => {
     const attempt = api.authenticateWithBankID(number, '192.0.2.7');
     if (number === NEWCOMER) {
       await openOrderFor(running, NEWCOMER);
-      running.service.bankId.decideFor(NEWCOMER, 'rejected');
+      await running.service.bankId.decideFor(NEWCOMER, 'rejected');
     }
     const result = await attempt;
     expect(result.success).toBe(false);
@@ -157,7 +157,7 @@ describe('persons and account', () => {
       new Person({
         firstName: 'Vera',
         lastName: 'Sjöström',
-        idNo: '202001012383',
+        idNo: '202001012380',
         idNoType: 'SwedishPersonalNumber',
         createdBy: 'GuardianUser',
         deleted: false,
@@ -217,14 +217,14 @@ describe('persons and account', () => {
   it('deletes the account and its person; the next sign-in starts afresh', async () => {
     const { user, person } = await signIn(ERIK.pnr);
     await expect(api.deleteUser(user, person)).resolves.toBe(true);
-    expect(running.service.store.account(ERIK.account)).toBeNull();
-    expect(running.service.store.personRow(ERIK.person)).toBeNull();
+    expect(await running.service.store.accounts.byId(ERIK.account)).toBeNull();
+    expect(await running.service.store.persons.byId(ERIK.person)).toBeNull();
     await expect(api.getPersonById(ERIK.person, user.token)).rejects.toThrow();
 
     // Erik is no demo account any more, so his next order waits for an approval.
     const next = api.authenticateWithBankID(ERIK.pnr, '192.0.2.7');
     await openOrderFor(running, ERIK.pnr);
-    running.service.bankId.decideFor(ERIK.pnr, 'approved');
+    await running.service.bankId.decideFor(ERIK.pnr, 'approved');
     const result = await next;
     expect(result.user?.id).not.toBe(ERIK.account);
     expect(result.user?.jsonExtensionAttributes).toEqual({ PersonDataComplete: 'false' });

@@ -1,20 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ASA, bankIdRequest, getJson, sendJson } from './helpers';
+import { ASA, bankIdRequest, getJson, onSqlite, sendJson } from './helpers';
+import { killed, spawnService } from './processes';
 
-/**
- * The service as `npm start` runs it (through tsx), in a process of its own that the test can
- * kill. The loader runs in the service's own process: killing tsx's launcher with SIGKILL would
- * leave the service running.
- */
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm')).href;
 const dir = mkdtempSync(join(tmpdir(), 'lumaclear-kill-'));
 const children: ChildProcess[] = [];
 
@@ -23,43 +15,14 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function run(
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; api: string }> {
-  const child = spawn(process.execPath, ['--import', tsx, main], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'service.sqlite'),
-      BANKID_AUTO_APPROVE_MS: '0',
-      LOG_LEVEL: 'silent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /service at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${out}`)));
-  });
-  return { child, api: `${url}/appapi/v2` };
+async function run(env: Record<string, string> = {}) {
+  const started = await spawnService({ DB_PATH: join(dir, 'service.sqlite'), ...env });
+  children.push(started.child);
+  return started;
 }
 
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
-
-describe('durability', () => {
+// The SQLite file through kill -9; PostgreSQL's check, with two processes, is in multiProcess.
+describe.runIf(onSqlite)('durability', () => {
   it('keeps every acknowledged write through kill -9', { timeout: 60_000 }, async () => {
     const first = await run();
     const signIn = await sendJson(

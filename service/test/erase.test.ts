@@ -1,6 +1,4 @@
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -8,19 +6,22 @@ import {
   ERIK,
   getJson,
   KARIN,
+  keptDatabase,
+  onSqlite,
   openOrderFor,
   sendJson,
+  sqlOn,
   startService,
   tokenFor,
   type Running,
 } from './helpers';
 
-const dirs: string[] = [];
+const drops: Array<() => Promise<void>> = [];
 let running: Running | undefined;
 afterEach(async () => {
   await running?.close();
   running = undefined;
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const drop of drops.splice(0)) await drop();
 });
 
 /** The bytes of the database file and its write-ahead log, as anyone with the disk sees them. */
@@ -31,35 +32,31 @@ function onDisk(path: string): Buffer {
 }
 
 describe('account deletion', () => {
+  // On PostgreSQL erased rows stay in dead tuples until vacuum: the file check is SQLite's.
   it('erases the account, its sessions, open orders and the persons it added, from the file too', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumaclear-erase-'));
-    dirs.push(dir);
-    const dbPath = join(dir, 'service.sqlite');
-    running = await startService({ dbPath, bankIdAutoApproveMs: null });
-    const { db } = running.service;
-    const token = tokenFor(running, KARIN.account);
+    const kept = await keptDatabase();
+    drops.push(kept.drop);
+    const { dbPath } = kept.options;
+    running = await startService({ ...kept.options, bankIdAutoApproveMs: null });
+    const db = sqlOn(running);
+    const token = await tokenFor(running, KARIN.account);
 
     // Karin adds a person of her own. Erik's record names one of her wards, a link the
     // service never vouched for (written to the file by hand): it must not keep Olle.
     const added = await sendJson(
       'POST',
       `${running.api}/Persons/`,
-      { firstName: 'Vilgot', lastName: 'Sjöström', idNo: '201901019802' },
+      { firstName: 'Vilgot', lastName: 'Sjöström', idNo: '201901019800' },
       token,
     );
     const vilgot = (added.body as { item: { id: string } }).item.id;
-    db.prepare("UPDATE persons SET person_associations = ? WHERE id = 'person-erik'").run(
+    await db.run(
+      "UPDATE persons SET person_associations = ? WHERE id = 'person-erik'",
       JSON.stringify({ 'person-olle': 'LegalGuardianOf' }),
     );
-    const ellaNote = (
-      db
-        .prepare(
-          "SELECT json_extension_attributes AS a FROM certificates WHERE issued_to = 'person-ella'",
-        )
-        .get() as {
-        a: string;
-      }
-    ).a;
+    const ellaNote = (await db.one<{ a: string }>(
+      "SELECT json_extension_attributes AS a FROM certificates WHERE issued_to = 'person-ella'",
+    ))!.a;
     const ellaCode = (JSON.parse(ellaNote) as { encodedCertificate: string }).encodedCertificate;
     // A sign-in of hers still waiting for approval.
     const waiting = sendJson(
@@ -77,39 +74,48 @@ describe('account deletion', () => {
     );
     expect(gone.status).toBe(200);
     expect((await waiting).status).toBe(503);
-    expect(running.service.bankId.list()).toEqual([]);
+    expect(await running.service.bankId.list()).toEqual([]);
 
-    const count = (sql: string, ...params: unknown[]) =>
-      (db.prepare(sql).get(...params) as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM accounts WHERE id = ?', KARIN.account)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?', KARIN.account)).toBe(0);
-    for (const id of [KARIN.person, 'person-ella', 'person-olle', vilgot]) {
-      expect(count('SELECT COUNT(*) AS n FROM persons WHERE id = ?', id)).toBe(0);
-      expect(count('SELECT COUNT(*) AS n FROM certificates WHERE issued_to = ?', id)).toBe(0);
-    }
+    const count = db.count;
+    expect(await count('SELECT COUNT(*) AS n FROM accounts WHERE id = ?', KARIN.account)).toBe(0);
     expect(
-      (await getJson(`${running.api}/Persons/person-olle/`, tokenFor(running, ERIK.account)))
+      await count('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?', KARIN.account),
+    ).toBe(0);
+    for (const id of [KARIN.person, 'person-ella', 'person-olle', vilgot]) {
+      expect(await count('SELECT COUNT(*) AS n FROM persons WHERE id = ?', id)).toBe(0);
+      expect(await count('SELECT COUNT(*) AS n FROM certificates WHERE issued_to = ?', id)).toBe(0);
+    }
+    // Nothing that is kept names her: no order of her number, no person id among the markers.
+    expect(
+      await count('SELECT COUNT(*) AS n FROM bankid_orders WHERE personnummer = ?', KARIN.pnr),
+    ).toBe(0);
+    expect(JSON.stringify(await db.all('SELECT * FROM ended_sessions'))).not.toContain(
+      KARIN.person,
+    );
+    expect(
+      (await getJson(`${running.api}/Persons/person-olle/`, await tokenFor(running, ERIK.account)))
         .status,
     ).toBe(404);
-    const erik = db
-      .prepare("SELECT person_associations AS links FROM persons WHERE id = 'person-erik'")
-      .get() as { links: string };
-    expect(JSON.parse(erik.links)).toEqual({});
+    const erik = await db.one<{ links: string }>(
+      "SELECT person_associations AS links FROM persons WHERE id = 'person-erik'",
+    );
+    expect(JSON.parse(erik!.links)).toEqual({});
 
     // The audit keeps one line about the deletion, without personal data.
-    const lines = db.prepare("SELECT * FROM audit_log WHERE event = 'account-deleted'").all();
+    const lines = await db.all("SELECT * FROM audit_log WHERE event = 'account-deleted'");
     expect(lines).toHaveLength(1);
     expect(JSON.stringify(lines)).not.toMatch(/karin|198801173629|Sjöström/i);
 
     await running.close();
     running = undefined;
+    if (!onSqlite) return;
     // Nothing of them is left in the file's pages, free ones included.
-    const bytes = onDisk(dbPath);
+    const bytes = onDisk(dbPath!);
     for (const trace of [
       KARIN.pnr,
       '201506062825',
       '201803091931',
-      '201901019802',
+      '201901019800',
       'Olle',
       'Vilgot',
       'Karin',
@@ -120,7 +126,7 @@ describe('account deletion', () => {
     ]) {
       expect(bytes.includes(Buffer.from(trace, 'utf8')), trace).toBe(false);
     }
-    const reopened = new Database(dbPath, { readonly: true });
+    const reopened = new Database(dbPath!, { readonly: true });
     expect(
       (reopened.prepare('SELECT COUNT(*) AS n FROM persons').get() as { n: number }).n,
     ).toBeGreaterThan(0);
@@ -129,19 +135,19 @@ describe('account deletion', () => {
 
   it('deletes the persons an account added, but not one that has an account of its own', async () => {
     running = await startService();
-    const { db, store } = running.service;
+    const { store } = running.service;
     // Ella grew up and signed in herself.
-    db.prepare(
+    await sqlOn(running).run(
       "INSERT INTO accounts (id, provider, external_id, person_id) VALUES ('account-ella', 'bankid', '201506062825', 'person-ella')",
-    ).run();
+    );
     await sendJson(
       'DELETE',
       `${running.api}/Users/${KARIN.account}`,
       undefined,
-      tokenFor(running, KARIN.account),
+      await tokenFor(running, KARIN.account),
     );
-    expect(store.personRow('person-ella')).not.toBeNull();
-    expect(store.personRow('person-olle')).toBeNull();
-    expect(store.personRow(KARIN.person)).toBeNull();
+    expect(await store.persons.byId('person-ella')).not.toBeNull();
+    expect(await store.persons.byId('person-olle')).toBeNull();
+    expect(await store.persons.byId(KARIN.person)).toBeNull();
   });
 });

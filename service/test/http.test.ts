@@ -84,7 +84,7 @@ describe('answers', () => {
 
   it('sends JSON as UTF-8 with the charset named, and security headers', async () => {
     const answer = await fetch(`${running.api}/Persons/${ASA.person}/`, {
-      headers: { Authorization: `Bearer ${tokenFor(running, ASA.account)}` },
+      headers: { Authorization: `Bearer ${await tokenFor(running, ASA.account)}` },
     });
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
@@ -101,7 +101,7 @@ describe('answers', () => {
   });
 
   it('takes the paths with and without the trailing slash', async () => {
-    const token = tokenFor(running, ASA.account);
+    const token = await tokenFor(running, ASA.account);
     expect((await getJson(`${running.api}/Persons/${ASA.person}`, token)).status).toBe(200);
     expect((await getJson(`${running.api}/Utils/HealthCheck`)).status).toBe(200);
   });
@@ -113,7 +113,7 @@ describe('answers', () => {
         'PUT',
         `${small.api}/Persons/${ASA.person}/`,
         { firstName: 'x'.repeat(4096) },
-        tokenFor(small, ASA.account),
+        await tokenFor(small, ASA.account),
       );
       expect(answer.status).toBe(413);
     } finally {
@@ -125,7 +125,7 @@ describe('answers', () => {
     const answer = await fetch(`${running.api}/Persons/${ASA.person}/`, {
       method: 'PUT',
       headers: {
-        Authorization: `Bearer ${tokenFor(running, ASA.account)}`,
+        Authorization: `Bearer ${await tokenFor(running, ASA.account)}`,
         'Content-Type': 'application/json',
       },
       body: '{"firstName":',
@@ -135,7 +135,7 @@ describe('answers', () => {
   });
 
   it('updates the account’s attributes and hands back the record with the session token', async () => {
-    const token = tokenFor(running, JONS.account);
+    const token = await tokenFor(running, JONS.account);
     const user = (await getJson(`${running.api}/Users/External/${JONS.pnr}/`, token)).body
       .item as Record<string, unknown>;
     const answer = await sendJson(
@@ -192,7 +192,7 @@ describe('health check', () => {
   it('answers a text without "success" when the database fails, so the client falls back', async () => {
     const broken = await startService();
     try {
-      broken.service.db.close();
+      await broken.service.database.close();
       const answer = await getJson(`${broken.api}/Utils/HealthCheck/`);
       expect(answer.status).toBe(503);
       expect(answer.text).toBe('ERROR');

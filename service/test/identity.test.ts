@@ -7,7 +7,7 @@ import {
   unsignedToken,
   type Emulator,
 } from './emulator';
-import { closedPortUrl, getJson, sendJson, startService, type Running } from './helpers';
+import { closedPortUrl, getJson, sendJson, sqlOn, startService, type Running } from './helpers';
 
 let emulator: Emulator;
 let running: Running;
@@ -67,10 +67,9 @@ describe('identity-token sign-in', () => {
     expect(second.status).toBe(200);
     expect(second.body.userExternalId).toBe(uid);
     expect(second.body.token).not.toBe(token);
-    const { n } = running.service.db
-      .prepare('SELECT COUNT(*) AS n FROM accounts WHERE external_id = ?')
-      .get(uid) as { n: number };
-    expect(n).toBe(1);
+    expect(
+      await sqlOn(running).count('SELECT COUNT(*) AS n FROM accounts WHERE external_id = ?', uid),
+    ).toBe(1);
   });
 
   it.each([
@@ -102,11 +101,11 @@ describe('identity-token sign-in', () => {
       email: 'erik@example.se',
       name: 'Erik Öberg',
     });
-    const before = running.service.db.prepare('SELECT COUNT(*) AS n FROM accounts').get();
+    const before = await sqlOn(running).count('SELECT COUNT(*) AS n FROM accounts');
     const answer = await googleSignIn(makeToken(uid));
     expect(answer.status).toBe(401);
     expect(answer.text).toBe(message);
-    expect(running.service.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual(before);
+    expect(await sqlOn(running).count('SELECT COUNT(*) AS n FROM accounts')).toEqual(before);
   });
 
   it('refuses an account the platform has disabled, and a password sign-in', async () => {

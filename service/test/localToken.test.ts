@@ -16,7 +16,7 @@ import {
   type LocalSource,
 } from '../src/dcc/localToken';
 import { buildServer, type Service } from '../src/server';
-import { startService, type Running } from './helpers';
+import { sqlOn, startService, type Running } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -48,19 +48,22 @@ function source(overrides: Partial<LocalSource> = {}): LocalSource {
   };
 }
 
-function attrsOf(service: Service, id: string): Record<string, unknown> {
-  const row = service.db
-    .prepare('SELECT json_extension_attributes AS a FROM certificates WHERE id = ?')
-    .get(id) as { a: string };
-  return JSON.parse(row.a) as Record<string, unknown>;
+async function attrsOf(service: Service, id: string): Promise<Record<string, unknown>> {
+  const row = await sqlOn(service.database).one<{ a: string }>(
+    'SELECT json_extension_attributes AS a FROM certificates WHERE id = ?',
+    id,
+  );
+  return JSON.parse(row!.a) as Record<string, unknown>;
 }
-const payloadOf = (service: Service, id: string) =>
-  attrsOf(service, id).encodedCertificate as string;
+const payloadOf = async (service: Service, id: string) =>
+  (await attrsOf(service, id)).encodedCertificate as string;
 
-function setPayload(service: Service, id: string, payload: string) {
-  service.db
-    .prepare('UPDATE certificates SET json_extension_attributes = ? WHERE id = ?')
-    .run(JSON.stringify({ ...attrsOf(service, id), encodedCertificate: payload }), id);
+async function setPayload(service: Service, id: string, payload: string) {
+  await sqlOn(service.database).run(
+    'UPDATE certificates SET json_extension_attributes = ? WHERE id = ?',
+    JSON.stringify({ ...(await attrsOf(service, id)), encodedCertificate: payload }),
+    id,
+  );
 }
 
 /** The COSE_Sign1 parts of a text of the own form, decoded by hand. */
@@ -97,8 +100,8 @@ const signed = (claims: LocalClaims, signer: Signer) =>
   );
 
 describe('the antibody certificate of the first demo user', () => {
-  it('carries a token signed with the service key, with the holder, kind, marker, result and dates', () => {
-    const payload = payloadOf(running.service, 'cert-asa-serol');
+  it('carries a token signed with the service key, with the holder, kind, marker, result and dates', async () => {
+    const payload = await payloadOf(running.service, 'cert-asa-serol');
     expect(linkSafe(payload)).toBe(true);
     const [protectedBytes, unprotected, claimBytes] = parts(payload);
     const header = decode(protectedBytes, { preferMap: true }) as Map<number, unknown>;
@@ -108,9 +111,14 @@ describe('the antibody certificate of the first demo user', () => {
     );
     expect(unprotected.size).toBe(0);
 
-    const row = running.service.db
-      .prepare('SELECT issued_at, valid_through, sample_date FROM certificates WHERE id = ?')
-      .get('cert-asa-serol') as { issued_at: string; valid_through: string; sample_date: string };
+    const row = (await sqlOn(running).one<{
+      issued_at: string;
+      valid_through: string;
+      sample_date: string;
+    }>(
+      'SELECT issued_at, valid_through, sample_date FROM certificates WHERE id = ?',
+      'cert-asa-serol',
+    ))!;
     const seconds = (iso: string) => Math.floor(Date.parse(iso) / 1000);
     const claims = decode(claimBytes, { preferMap: true }) as Map<number, unknown>;
     expect([...claims.keys()].sort((a, b) => a - b)).toEqual([-65537, 1, 4, 6]);
@@ -130,12 +138,11 @@ describe('the antibody certificate of the first demo user', () => {
   });
 
   it('is valid on the check page, in English and Swedish', async () => {
-    const payload = payloadOf(running.service, 'cert-asa-serol');
-    const until = (
-      running.service.db
-        .prepare('SELECT valid_through AS v FROM certificates WHERE id = ?')
-        .get('cert-asa-serol') as { v: string }
-    ).v.slice(0, 10);
+    const payload = await payloadOf(running.service, 'cert-asa-serol');
+    const until = (await sqlOn(running).one<{ v: string }>(
+      'SELECT valid_through AS v FROM certificates WHERE id = ?',
+      'cert-asa-serol',
+    ))!.v.slice(0, 10);
     const english = await page(payload);
     expect(heading(english)).toBe('Valid');
     for (const line of ['Åsa Lindström', '1985-04-12', 'Antibody test', until]) {
@@ -277,14 +284,12 @@ describe('which kinds get which payload', () => {
     }
   });
 
-  it('no stored payload outside the standard types starts with "HC1:"', () => {
-    const rows = running.service.db
-      .prepare(
-        `SELECT c.id, t.code, c.json_extension_attributes AS a FROM certificates c
+  it('no stored payload outside the standard types starts with "HC1:"', async () => {
+    const rows = await sqlOn(running).all<{ id: string; code: string; a: string }>(
+      `SELECT c.id, t.code, c.json_extension_attributes AS a FROM certificates c
          JOIN certificate_types t ON t.id = c.certificate_type_id
          WHERE t.code NOT IN ('TPASS', 'FAIL', 'IMTCE', 'IMNCE')`,
-      )
-      .all() as Array<{ id: string; code: string; a: string }>;
+    );
     expect(new Set(rows.map((r) => r.code))).toEqual(new Set(['SEROL', 'EHEALTH_TEST']));
     for (const row of rows) {
       const payload = (JSON.parse(row.a) as { encodedCertificate: string }).encodedCertificate;
@@ -304,32 +309,46 @@ describe('payloads at start', () => {
     const start = () =>
       buildServer({ dbPath: join(folder, 'db.sqlite'), port: 0, logLevel: 'silent' });
     const first = await start();
-    const ehealth = payloadOf(first, 'cert-asa-ehealth');
+    const ehealth = await payloadOf(first, 'cert-asa-ehealth');
     expect(ehealth).toMatch(/^LC1\./);
     // As a database from before the signed form holds it.
     const unsigned = ownPayload('cert-asa-serol', 'SEROL', '2026-01-01T00:00:00.000Z');
-    setPayload(first, 'cert-asa-serol', unsigned);
+    await setPayload(first, 'cert-asa-serol', unsigned);
     await first.close();
 
     const second = await start();
     try {
-      const upgraded = payloadOf(second, 'cert-asa-serol');
+      const upgraded = await payloadOf(second, 'cert-asa-serol');
       expect(upgraded).toMatch(/^LC2:/);
       expect(verifyLocal(upgraded, [second.signing.trusted], Date.now()).status).toBe('valid');
-      expect(payloadOf(second, 'cert-asa-ehealth')).toBe(ehealth);
+      expect(await payloadOf(second, 'cert-asa-ehealth')).toBe(ehealth);
       // What verifies is kept: nothing more is written.
       expect(
-        refreshPayloads(second.db, second.signing.signer, [second.signing.trusted], Date.now()),
+        await refreshPayloads(
+          second.store,
+          second.signing.signer,
+          [second.signing.trusted],
+          Date.now(),
+        ),
       ).toBe(0);
-      expect(payloadOf(second, 'cert-asa-serol')).toBe(upgraded);
+      expect(await payloadOf(second, 'cert-asa-serol')).toBe(upgraded);
 
       // A token of another key is signed anew, with the holder it was issued to (the source's,
       // not the person's record now).
-      setPayload(second, 'cert-asa-serol', certificatePayload(source(), other.signer, Date.now()));
+      await setPayload(
+        second,
+        'cert-asa-serol',
+        certificatePayload(source(), other.signer, Date.now()),
+      );
       expect(
-        refreshPayloads(second.db, second.signing.signer, [second.signing.trusted], Date.now()),
+        await refreshPayloads(
+          second.store,
+          second.signing.signer,
+          [second.signing.trusted],
+          Date.now(),
+        ),
       ).toBe(1);
-      const resigned = payloadOf(second, 'cert-asa-serol');
+      const resigned = await payloadOf(second, 'cert-asa-serol');
       expect(verifyLocal(resigned, [second.signing.trusted], Date.now())).toMatchObject({
         status: 'valid',
         claims: { certificate: { fn: source().lastName, tc: 'SEROL' } },
@@ -337,5 +356,34 @@ describe('payloads at start', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('a message whose every compressed form spells an unsafe text', () => {
+  // A short message goes into zlib as a stored block, so under this key id its start reads
+  // "%25" in every try, whatever the signature and the compression.
+  const unlucky = (): Signer => ({
+    kid: Uint8Array.from(Buffer.from('d637a8280d6f245f', 'hex')),
+    privateKey: other.signer.privateKey,
+  });
+  const antibodies = {
+    id: 'c',
+    typeCode: 'SEROL',
+    firstName: 'Åsa',
+    lastName: 'Lindström',
+    dateOfBirth: '1985-04-12T00:00:00.000Z',
+    markerName: 'SARS-CoV-2 antikroppar (IgG)',
+    sampleDate: '2026-12-22T19:30:08.954Z',
+    issuedAt: '2026-12-22T20:30:08.954Z',
+    validThrough: '2027-07-10T19:30:08.954Z',
+    issuer: 'X',
+    result: 'Påvisade, 112 BAU/ml',
+  };
+
+  it('still gets a link-safe payload, in the untagged form, which verifies', () => {
+    const payload = certificatePayload(antibodies, unlucky(), Date.parse('2027-01-02T00:00:00Z'));
+    expect(linkSafe(payload)).toBe(true);
+    const key = { kid: unlucky().kid, publicKey: other.trusted.publicKey };
+    expect(verifyLocal(payload, [key], Date.parse('2027-01-02T00:00:00Z')).status).toBe('valid');
   });
 });

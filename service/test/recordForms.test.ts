@@ -1,10 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Certificate } from '../../app/src/service/Certificate';
 import { CertificateType } from '../../app/src/service/CertificateType';
 import { Organization } from '../../app/src/service/Organization';
 import { Person } from '../../app/src/service/Person';
 import { User } from '../../app/src/service/User';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, type Database } from '../src/db/engine';
+import { newPostgresDatabase, onPostgres } from './helpers';
 import {
   certificateFields,
   certificateTypeFields,
@@ -67,16 +68,26 @@ const records: [string, readonly FieldDef[], string, Reader, () => ClientRecord]
 /** Account fields the service never stores: it answers no password and the caller's token. */
 const NOT_STORED = new Set(['password', 'token']);
 
-const db = openDatabase(':memory:');
-afterAll(() => db.close());
+let database: Database;
+let drop = async () => {};
+beforeAll(async () => {
+  const postgres = onPostgres ? await newPostgresDatabase() : null;
+  if (postgres) drop = postgres.drop;
+  database = await openDatabase({ url: postgres?.url ?? null, path: ':memory:' });
+});
+afterAll(async () => {
+  await database.close();
+  await drop();
+});
 
 describe.each(records)('%s', (_name, fields, table, read, empty) => {
   it("lists the service's columns in the order of the client's map form", () => {
     expect(fields.map((f) => f.key)).toEqual(Object.keys(empty().toMap()));
   });
 
-  it('has a column for every stored field in its table', () => {
-    const columns = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+  it('has a column for every stored field in its table', async () => {
+    const tables = await database.db.introspection.getTables();
+    const columns = tables.find((t) => t.name === table)!.columns.map((c) => c.name);
     const stored = fields.filter((f) => !NOT_STORED.has(f.key)).map((f) => f.column);
     expect(columns).toEqual(expect.arrayContaining(stored));
   });

@@ -15,6 +15,10 @@ describe('settingsFromEnv', () => {
       HOST: '0.0.0.0',
       PUBLIC_HOSTS: 'Cert.Lumaclear.se, api.lumaclear.se',
       DB_PATH: ':memory:',
+      DATABASE_URL: 'postgres://lumaclear@db.internal:5432/lumaclear',
+      DATABASE_POOL_SIZE: '4',
+      REDIS_URL: 'redis://127.0.0.1:6379',
+      BANKID_POLL_MS: '100',
       BANKID_TIMEOUT_MS: '5000',
       BANKID_AUTO_APPROVE_MS: '800',
       BANKID_SUPERSEDE: 'off',
@@ -53,6 +57,9 @@ describe('settingsFromEnv', () => {
       host: '0.0.0.0',
       publicHosts: ['cert.lumaclear.se', 'api.lumaclear.se'],
       dbPath: ':memory:',
+      databaseUrl: 'postgres://lumaclear@db.internal:5432/lumaclear',
+      databasePoolSize: 4,
+      redisUrl: 'redis://127.0.0.1:6379',
       bankIdTimeoutMs: 5000,
       bankIdAutoApproveMs: 800,
       bankIdSupersede: false,
@@ -62,6 +69,7 @@ describe('settingsFromEnv', () => {
       testApi: true,
       bankIdMaxOrdersPerAddress: 2,
       bankIdMaxOrders: 7,
+      bankIdPollMs: 100,
       identityLookupUrl: 'http://127.0.0.1:9199/identitytoolkit.googleapis.com/v1',
       identityApiKey: 'key-1',
       identityProjectId: 'demo-other',
@@ -99,6 +107,9 @@ describe('settingsFromEnv', () => {
     ['TOKEN_LIFETIME_S', '1.5'],
     ['BANKID_KEY', 'short'],
     ['HEADERS_TIMEOUT_MS', '40000'],
+    ['DATABASE_URL', 'mysql://db.internal/lumaclear'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['REDIS_URL', 'http://127.0.0.1:6379'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -13,7 +13,7 @@ beforeAll(async () => {
   orderRef = await openOrderFor(running, ASA.pnr);
 });
 afterAll(async () => {
-  running.service.bankId.close();
+  await running.service.bankId.close();
   await pending;
   await running.close();
 });
@@ -95,7 +95,7 @@ describe('the simulator without its key', () => {
     expect(answer.status).toBe(404);
     expect(text).toBe('Not found');
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
-    expect(running.service.bankId.list().map((o) => o.orderRef)).toEqual([orderRef]);
+    expect((await running.service.bankId.list()).map((o) => o.orderRef)).toEqual([orderRef]);
   });
 
   it('gives a cross-origin preflight no consent', async () => {
@@ -144,7 +144,7 @@ describe('the simulator with its key', () => {
     });
     expect(same.status).toBe(303);
     expect(same.headers.get('location')).toBe(`/bankid/?key=${encodeURIComponent(key())}`);
-    expect(running.service.bankId.list()).toEqual([]);
+    expect(await running.service.bankId.list()).toEqual([]);
     // The next test must still find an order to approve; open a fresh one.
     await pending;
     pending = sendJson('POST', `${running.api}/Users/Authenticate/bankid`, bankIdRequest(ASA.pnr));

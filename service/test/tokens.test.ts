@@ -3,7 +3,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'j
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server';
 import { claimsFor, PROJECT_ID, unsignedToken } from './emulator';
-import { closedPortUrl, sendJson, startService, type Running } from './helpers';
+import { closedPortUrl, sendJson, sqlOn, startService, type Running } from './helpers';
 
 /**
  * Identity tokens against a hosted identity platform: a platform of our own on loopback, with
@@ -97,9 +97,9 @@ describe('identity tokens of the hosted platform', () => {
       );
       expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({ userExternalId: uid, firstName: 'Tyra' });
-      const last = running.service.db
-        .prepare("SELECT method FROM audit_log WHERE event = 'sign-in' ORDER BY id DESC LIMIT 1")
-        .get();
+      const last = await sqlOn(running).one(
+        "SELECT method FROM audit_log WHERE event = 'sign-in' ORDER BY id DESC LIMIT 1",
+      );
       expect(last).toEqual({ method });
     },
   );
@@ -172,7 +172,7 @@ describe('identity tokens of the hosted platform', () => {
     accounts.set('uid-ok', {});
     accounts.set('uid-other', {});
     accounts.set('uid-disabled', { disabled: true });
-    const before = running.service.db.prepare('SELECT COUNT(*) AS n FROM accounts').get();
+    const before = await sqlOn(running).count('SELECT COUNT(*) AS n FROM accounts');
     const answer = await signIn(await makeToken());
     expect(answer.status).toBe(status);
     expect(answer.text).toBe(
@@ -182,7 +182,7 @@ describe('identity tokens of the hosted platform', () => {
         disabled: '<p>The account is disabled.</p>',
       }[why],
     );
-    expect(running.service.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual(before);
+    expect(await sqlOn(running).count('SELECT COUNT(*) AS n FROM accounts')).toEqual(before);
   });
 
   it('answers 503 when the platform’s keys cannot be fetched', async () => {

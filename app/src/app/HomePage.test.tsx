@@ -71,7 +71,7 @@ function fakeUserRepository(
     user: new User({
       id: 'u-1',
       token: 'tok',
-      externalId: 'EXT-42',
+      externalId: '198504122386',
       jsonExtensionAttributes: attributes,
     }),
     person: me,
@@ -162,14 +162,84 @@ describe('HomePage person-data check', () => {
 });
 
 describe('HomePage header', () => {
-  it("shows the person's name, external id and a white icon after a BankID sign-in", async () => {
+  it("shows the person's name, the masked number and a white icon after a BankID sign-in", async () => {
     renderHome();
     const header = await screen.findByRole('banner');
     expect(within(header).getByRole('heading', { name: 'Lumaclear™' })).toBeInTheDocument();
     expect(within(header).getByText('Åsa Berg')).toBeInTheDocument();
-    expect(within(header).getByText('EXT-42')).toBeInTheDocument();
+    expect(within(header).getByText('1985••••2386')).toBeInTheDocument();
+    expect(header).not.toHaveTextContent('198504122386');
     expect(header.querySelector('img')).toBeNull();
   });
+
+  it('shows the whole number on request and masks it again', async () => {
+    renderHome();
+    const header = await screen.findByRole('banner');
+    const user = userEvent.setup();
+    await user.click(within(header).getByRole('button', { name: en.home_number_show }));
+    expect(within(header).getByText('198504122386')).toBeInTheDocument();
+    const hide = within(header).getByRole('button', { name: en.home_number_hide });
+    expect(hide).toHaveFocus();
+    await user.click(hide);
+    expect(within(header).getByText('1985••••2386')).toBeInTheDocument();
+    expect(header).not.toHaveTextContent('198504122386');
+    expect(within(header).getByRole('button', { name: en.home_number_show })).toHaveFocus();
+  });
+
+  const uid = 'nzg6eH5Iq2WmTzE8';
+  it.each([
+    ['BankID, no name', 'BankID', null, null, null, [en.home_account_fallback, '1985••••2386']],
+    [
+      'Google with a name',
+      'Google',
+      'Åsa Berg',
+      null,
+      'asa@example.se',
+      ['Åsa Berg', 'asa@example.se'],
+    ],
+    ['Google, no name', 'Google', null, null, 'asa@example.se', ['asa@example.se', '']],
+    ['Google, no name and no address', 'Google', null, null, null, [en.home_account_fallback, '']],
+    [
+      'Apple, an address confirmed in the wizard',
+      'Apple',
+      null,
+      'me@example.se',
+      'relay@apple.example',
+      ['me@example.se', ''],
+    ],
+  ])(
+    '%s: the header reads %j',
+    async (_what, loginType, name, confirmed, email, [title, detail]) => {
+      const [firstName, lastName] = name ? name.split(' ') : [null, null];
+      renderHome(
+        { PersonDataComplete: 'true' },
+        {
+          loginType,
+          user: new User({
+            id: 'u-1',
+            token: 'tok',
+            email,
+            externalId: loginType === 'BankID' ? '198504122386' : uid,
+            jsonExtensionAttributes: { PersonDataComplete: 'true' },
+          }),
+          person: new Person({
+            id: 'p-me',
+            firstName,
+            lastName,
+            jsonExtensionAttributes: confirmed ? { Email: confirmed } : null,
+          }),
+        },
+      );
+      const header = await screen.findByRole('banner');
+      const lines = header.querySelector('p')!;
+      expect(lines.querySelector('strong')!.textContent).toBe(title);
+      expect(lines.querySelector('span')!.textContent).toBe(detail);
+      expect(header).not.toHaveTextContent(uid);
+      expect(within(header).queryAllByRole('button', { name: en.home_number_show })).toHaveLength(
+        loginType === 'BankID' ? 1 : 0,
+      );
+    },
+  );
 
   it.each([
     ['Google', 'https://photos.example/me.jpg', true],

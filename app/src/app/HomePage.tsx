@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Menu, QrCode, UserRound } from 'lucide-react';
+import { Eye, EyeOff, Menu, QrCode, UserRound } from 'lucide-react';
+import { maskPersonnummer } from '@lumaclear/contract';
 import { CertificateBloc } from '../certificates/CertificateBloc';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import { LumaClearPage } from '../certificates/LumaClearPage';
@@ -20,6 +21,7 @@ import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
 import { LoginType } from '../identity/LoginType';
 import type { UserRepository } from '../identity/UserRepository';
+import type { Person } from '../service/Person';
 import { AboutPage } from '../info/AboutPage';
 import { HelpPage } from '../info/HelpPage';
 import { PrivacyPage } from '../info/PrivacyPage';
@@ -148,6 +150,33 @@ function pageFor(state: HomePageState, bloc: HomePageBloc) {
   return <HomeView bloc={bloc} />;
 }
 
+/** The e-mail address the person confirmed (the attribute "Email"), or null. */
+function emailOf(person: Person | null | undefined): string | null {
+  const email = person?.jsonExtensionAttributes?.['Email'];
+  return typeof email === 'string' && email !== '' ? email : null;
+}
+
+/**
+ * What the header says about whose wallet it is: the name, else the e-mail address, else null
+ * (the caller's "your account"). Below it a BankID sign-in has the personal identity number;
+ * other sign-ins have no number worth showing (the identity platform's id means nothing to
+ * anyone), so the line holds the e-mail address when the name stands above it.
+ */
+function headerIdentity(repository: Pick<UserRepository, 'person' | 'user' | 'loginType'>): {
+  title: string | null;
+  number: string | null;
+  detail: string | null;
+} {
+  const person = repository.person;
+  const name = `${person?.firstName ?? ''} ${person?.lastName ?? ''}`.trim();
+  const email = emailOf(person) ?? (repository.user?.email || null);
+  const title = name || email;
+  if (repository.loginType === LoginType.BankID) {
+    return { title, number: repository.user?.externalId || null, detail: null };
+  }
+  return { title, number: null, detail: name ? email : null };
+}
+
 /** The home page: collapsing header, the wallet, and the drawer. */
 function HomeView({ bloc }: { bloc: HomePageBloc }) {
   const t = useTexts();
@@ -160,8 +189,10 @@ function HomeView({ bloc }: { bloc: HomePageBloc }) {
   const repository = bloc.userRepository;
   // The header reads the repository: it follows each change there (a new name, say).
   useWatched(repository);
-  const person = repository.person;
+  const identity = headerIdentity(repository);
   const showPhoto = repository.loginType === LoginType.Google && !!repository.photoUrl;
+  // Masked each time the home page opens: the screen is shown to strangers at the gate.
+  const [numberShown, setNumberShown] = useState(false);
 
   const closeDrawer = () => {
     setDrawerOpen(false);
@@ -211,9 +242,31 @@ function HomeView({ bloc }: { bloc: HomePageBloc }) {
                 )}
               </span>
               <p className={styles.identity}>
-                <strong>{`${person?.firstName ?? ''} ${person?.lastName ?? ''}`}</strong>
+                <strong className={styles.name}>
+                  {identity.title ?? t('home_account_fallback')}
+                </strong>
                 <br />
-                <span className={styles.externalId}>{repository.user?.externalId ?? ''}</span>
+                <span className={styles.externalId}>
+                  {identity.number
+                    ? numberShown
+                      ? identity.number
+                      : maskPersonnummer(identity.number)
+                    : (identity.detail ?? '')}
+                </span>
+                {identity.number ? (
+                  <button
+                    type="button"
+                    className={styles.reveal}
+                    onClick={() => setNumberShown((shown) => !shown)}
+                    aria-label={t(numberShown ? 'home_number_hide' : 'home_number_show')}
+                  >
+                    {numberShown ? (
+                      <EyeOff aria-hidden="true" size={18} />
+                    ) : (
+                      <Eye aria-hidden="true" size={18} />
+                    )}
+                  </button>
+                ) : null}
               </p>
             </div>
           </div>

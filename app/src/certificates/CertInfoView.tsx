@@ -3,6 +3,8 @@ import { log } from '../core/log';
 import type { Certificate } from '../service/Certificate';
 import { attributeText, NO_VALUE } from './CertificateAttributes';
 import { sampleDate } from './CertificateDates';
+import { certificateResultText } from './certificateTexts';
+import { useDateLanguage } from '../core/dateFormat';
 import { useTexts } from '../core/Localization';
 import styles from './CertInfoView.module.css';
 
@@ -17,6 +19,7 @@ export function CertInfoView({
   careUnitName: string | null;
 }) {
   const t = useTexts();
+  const language = useDateLanguage();
   const attributes = certificate.jsonExtensionAttributes;
   const note = attributeText(attributes, 'medicalRecordNote');
 
@@ -29,10 +32,8 @@ export function CertInfoView({
     <div className={styles.info}>
       <dl className={styles.rows}>
         <Row title={t('cert_tests_label')}>{attributeText(attributes, 'markerName')}</Row>
-        <Row title={t('test_result_label')}>
-          {attributeText(attributes, 'markerTestResultValue')}
-        </Row>
-        <Row title={t('cert_test_date_label')}>{sampleDate(certificate.sampleDate)}</Row>
+        <Row title={t('test_result_label')}>{certificateResultText(certificate, t)}</Row>
+        <Row title={t('cert_test_date_label')}>{sampleDate(certificate.sampleDate, language)}</Row>
         <Row title={t('cert_issuer_title')}>{issuerName || NO_VALUE}</Row>
         <Row title={t('care_unit')}>{careUnitName || NO_VALUE}</Row>
       </dl>

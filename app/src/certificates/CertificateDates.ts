@@ -1,38 +1,33 @@
-import { format, isValid, parseISO } from 'date-fns';
-import { utc } from '@date-fns/utc';
-
+import { formatLocalTime, formatStoredTime } from '../core/dateFormat';
 import { NO_VALUE } from './CertificateAttributes';
 
 /** Shown where a date is missing or does not parse. */
 const NO_DATE = NO_VALUE;
 
-const CARD_DATE_PATTERN = 'yyyy MMM dd';
-export const DATE_TIME_PATTERN = 'yyyy MMM dd, h:mm a';
+export const CARD_DATE_PATTERN = 'yyyy MMM dd';
+const DATE_TIME_PATTERN = 'yyyy MMM dd, h:mm a';
 
-/**
- * Writes an ISO 8601 date-time text with the pattern, as stored: a text with a zone is shown
- * in UTC, one without a zone with its own clock time; never converted to the device's zone.
- * Month names are English whatever the display language (date-fns' default locale).
- */
-function formatStoredDate(text: string | null | undefined, pattern: string): string | null {
-  if (!text) return null;
-  const date = parseISO(text, { in: utc });
-  if (!isValid(date)) return null;
-  return format(date, pattern);
+// Every date below keeps its pattern; its month names and day periods are written in the
+// user's language. Times are the device's, except the sample time, which is shown in UTC and
+// says so.
+
+/** The issue date of a wallet card: "yyyy MMM dd", in the device's time zone. */
+export function cardDate(text: string | null | undefined, language = 'en', timeZone?: string) {
+  return formatLocalTime(text, CARD_DATE_PATTERN, language, timeZone) ?? NO_DATE;
 }
 
-/** The issue date of a wallet card: "yyyy MMM dd". */
-export function cardDate(text: string | null | undefined): string {
-  return formatStoredDate(text, CARD_DATE_PATTERN) ?? NO_DATE;
+/** A date and time of the test history: "yyyy MMM dd, h:mm a", in the device's time zone. */
+export function historyDate(text: string | null | undefined, language = 'en', timeZone?: string) {
+  return formatLocalTime(text, DATE_TIME_PATTERN, language, timeZone) ?? NO_DATE;
 }
 
-/** A date and time of the test history: "yyyy MMM dd, h:mm a". */
-export function historyDate(text: string | null | undefined): string {
-  return formatStoredDate(text, DATE_TIME_PATTERN) ?? NO_DATE;
-}
-
-/** The sample date of the details page: "yyyy MMM dd, h:mm a (UTC)". */
-export function sampleDate(text: string | null | undefined): string {
-  const written = formatStoredDate(text, DATE_TIME_PATTERN);
+/** The sample date of the details page: "yyyy MMM dd, h:mm a (UTC)", never moved to the device's zone. */
+export function sampleDate(text: string | null | undefined, language = 'en'): string {
+  const written = formatStoredTime(text, DATE_TIME_PATTERN, language);
   return written === null ? NO_DATE : `${written} (UTC)`;
+}
+
+/** When the saved wallet was written: "yyyy MMM dd, h:mm a", in the device's time zone. */
+export function savedAtText(text: string, language = 'en', timeZone?: string): string {
+  return formatLocalTime(text, DATE_TIME_PATTERN, language, timeZone) ?? text;
 }

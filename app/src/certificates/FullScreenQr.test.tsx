@@ -191,7 +191,8 @@ describe('the wallet’s expand control', () => {
     const expands = screen.getAllByRole('button', { name: 'cert_show_fullscreen' });
     expect(expands).toHaveLength(2);
     await userEvent.click(expands[1]);
-    const dialog = screen.getByRole('dialog', { name: 'Covid-19 Test pass' });
+    // The client's own name of a type code it knows.
+    const dialog = screen.getByRole('dialog', { name: 'Covid-19 cert_type_tpass' });
     expect(within(dialog).getByRole('img')).toHaveAttribute(
       'data-qr-text',
       expect.stringMatching(/\/certificate\/payload-b$/),

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigateToCertDetailsPage } from '../navigation/HomePageEvents';
+import { NavigateToCertDetailsPage, NavigateToTestHistoryPage } from '../navigation/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
 import { Certificate } from '../service/Certificate';
 import { Person } from '../service/Person';
@@ -102,6 +102,21 @@ describe('LumaClearPage', () => {
     expect(cards()).toHaveLength(0);
   });
 
+  it('leads from an empty wallet of expired certificates to the test history', async () => {
+    const { added } = await openWallet([
+      cert('old', { validThrough: PAST }),
+      cert('older', { validThrough: PAST }),
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'lumacert_notfound_history_link' }));
+    expect(added).toEqual([new NavigateToTestHistoryPage()]);
+  });
+
+  it('offers no history link when there is no certificate at all', async () => {
+    await openWallet([]);
+    expect(screen.getByText('lumacert_notfound')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
   it('draws one card and one dot per valid certificate, coloured by type', async () => {
     await openWallet([
       cert('a'),
@@ -129,7 +144,8 @@ describe('LumaClearPage', () => {
       cert('a'),
       cert('b', { certificateTypeId: 'type-unknown', createdOn: 'later' }),
     ]);
-    expect(cards()[0]).toHaveAccessibleName('Test pass, cert_issue_date_label: 2021 Mar 05');
+    // A code the client knows: its own name, not the catalogue's.
+    expect(cards()[0]).toHaveAccessibleName('cert_type_tpass, cert_issue_date_label: 2021 Mar 05');
     expect(cards()[1]).toHaveAccessibleName('type-unknown, cert_issue_date_label: –');
   });
 
@@ -239,7 +255,46 @@ describe('LumaClearPage with a long wallet', () => {
     fireEvent.keyDown(carousel, { key: 'ArrowLeft' });
     await act(async () => {});
     expect(selectedCard()).toBe(0);
-    expect(cards()[0]).toHaveAccessibleName(/^Test pass/);
+    expect(cards()[0]).toHaveAccessibleName(/^cert_type_tpass/);
+  });
+
+  it('built again after a card was opened, starts on that card', async () => {
+    const { homePageBloc, certificateBloc, view } = await openWallet(many(12));
+    const carousel = screen.getByRole('region');
+    for (let index = 1; index <= 9; index++) {
+      fireEvent.keyDown(carousel, { key: 'ArrowRight' });
+      await vi.waitFor(() => expect(selectedCard()).toBe(index));
+    }
+    await userEvent.click(cards().find((card) => card.dataset.cardIndex === '9')!);
+    await act(() => homePageBloc.settled());
+    // Back from the details: the home page, and with it the wallet, is built anew.
+    view.unmount();
+    renderWithBlocs(<LumaClearPage />, { homePageBloc, certificateBloc });
+    await act(() => certificateBloc.settled());
+    expect(dotRow().dataset.activeIndex).toBe('9');
+    expect(selectedCard()).toBe(9);
+    expect(track().childElementCount).toBe(2 * TRACK_NEIGHBOURS + 1);
+  });
+
+  it('starts deep in a long wallet with the track around the opened card', async () => {
+    const blocs = setUp();
+    blocs.api.certificates = many(1000);
+    blocs.homePageBloc.walletCardId = 'c500';
+    const first = renderWithBlocs(<LumaClearPage />, blocs);
+    await act(() => blocs.certificateBloc.settled());
+    expect(dotRow().dataset.activeIndex).toBe('500');
+    expect(selectedCard()).toBe(500);
+    const shown = [...track().querySelectorAll('[data-card-index]')].map((c) =>
+      Number(c.getAttribute('data-card-index')),
+    );
+    expect(shown).toContain(500);
+    expect(Math.min(...shown)).toBeGreaterThanOrEqual(500 - TRACK_NEIGHBOURS);
+    // A card that is gone since (expired, say): the first one.
+    blocs.homePageBloc.walletCardId = 'gone';
+    first.unmount();
+    renderWithBlocs(<LumaClearPage />, blocs);
+    await act(() => blocs.certificateBloc.settled());
+    expect(selectedCard()).toBe(0);
   });
 
   it('draws again only the slides whose card changed', async () => {
@@ -285,7 +340,7 @@ describe('LumaClearPage when the fetch fails', () => {
     await act(() => blocs.certificateBloc.settled());
     expect(screen.queryByText('lumacert_failed')).toBeNull();
     expect(cards()).toHaveLength(1);
-    expect(cards()[0]).toHaveAccessibleName(/^Test pass/);
+    expect(cards()[0]).toHaveAccessibleName(/^cert_type_tpass/);
     expect(blocs.api.calls.filter((c) => c.startsWith('certificates'))).toHaveLength(2);
   });
 });

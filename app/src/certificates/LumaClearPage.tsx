@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { CloudOff, RotateCw } from 'lucide-react';
+import { CloudOff, History, RotateCw } from 'lucide-react';
 import { useBloc, useBlocState } from '../core/BlocProvider';
 import { useTexts } from '../core/Localization';
 import type { UserRepository } from '../identity/UserRepository';
 import { HomePageBloc } from '../navigation/HomePageBloc';
-import { NavigateToCertDetailsPage } from '../navigation/HomePageEvents';
+import { NavigateToCertDetailsPage, NavigateToTestHistoryPage } from '../navigation/HomePageEvents';
 import type { Certificate } from '../service/Certificate';
 import { ThreeBounce } from '../ui/Spinners';
 import { CertificateBloc } from './CertificateBloc';
@@ -49,6 +49,8 @@ export function LumaClearPage() {
     );
   }
   if (state instanceof NoCertificatesState) {
+    // Expired certificates are still in the history: the empty wallet leads there.
+    const anyExpired = certificateBloc.certificateRepository.certificates.length > 0;
     return (
       <section className={styles.status}>
         <img className={styles.emptyImage} src="/assets/images/nocertificate.svg" alt="" />
@@ -59,6 +61,16 @@ export function LumaClearPage() {
           <br />
           {t('lumacert_notfound_hint3')}
         </p>
+        {anyExpired && (
+          <button
+            type="button"
+            className={styles.historyLink}
+            onClick={() => homePageBloc.add(new NavigateToTestHistoryPage())}
+          >
+            <History size={18} aria-hidden="true" />
+            {t('lumacert_notfound_history_link')}
+          </button>
+        )}
       </section>
     );
   }
@@ -86,6 +98,7 @@ export function LumaClearPage() {
         ownerOf={(certificate) => wardName(homePageBloc.userRepository, certificate)}
         holderOf={(certificate) => holderName(homePageBloc.userRepository, certificate)}
         onOpen={(certificate) => homePageBloc.add(new NavigateToCertDetailsPage(certificate))}
+        startAt={homePageBloc.walletCardId}
       />
     );
   }

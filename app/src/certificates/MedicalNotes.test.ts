@@ -34,16 +34,41 @@ describe('decodeBase64', () => {
 });
 
 describe('noteFileName', () => {
-  it.each([
-    ['abc', 'abc.pdf'],
-    ['3f2a-91_B', '3f2a-91_B.pdf'],
-    ['../../etc/passwd', '______etc_passwd.pdf'],
-    ['a/b\\c', 'a_b_c.pdf'],
-    ['åäö id', '____id.pdf'],
-    ['', '_.pdf'],
-    [null, '_.pdf'],
-  ])('%j → %j', (id, name) => {
-    expect(noteFileName(id)).toBe(name);
+  // Midday, so the day is the same in every time zone the tests may run in.
+  const issued = { issuedAt: '2027-01-01T12:00:00Z', sampleDate: '2026-12-30T12:00:00Z' };
+  it.each<[string, string | null, Record<string, string | null>, string]>([
+    ['the kind and the issue day', 'Vaccinationsintyg', issued, 'Vaccinationsintyg-2027-01-01.pdf'],
+    [
+      'words joined by dashes',
+      'Negative test result',
+      issued,
+      'Negative-test-result-2027-01-01.pdf',
+    ],
+    ['accents dropped', 'E-hälsointyg (test)', issued, 'E-halsointyg-test-2027-01-01.pdf'],
+    [
+      'the sample day without an issue day',
+      'Antikroppstest',
+      { sampleDate: '2026-12-30T12:00:00Z' },
+      'Antikroppstest-2026-12-30.pdf',
+    ],
+    [
+      'no day at all',
+      'Antikroppstest',
+      { issuedAt: 'soon', sampleDate: null, createdOn: null },
+      'Antikroppstest.pdf',
+    ],
+    ['the fallback for a kind with no name', null, issued, 'My-Certificate-2027-01-01.pdf'],
+    ['the fallback for a name of no letters', '–', issued, 'My-Certificate-2027-01-01.pdf'],
+    ['no path in a name', '../../etc/passwd', issued, 'etc-passwd-2027-01-01.pdf'],
+    ['a long name cut', 'A'.repeat(100), issued, `${'A'.repeat(60)}-2027-01-01.pdf`],
+  ])('%s', (_what, typeName, dates, name) => {
+    const certificate = new Certificate({ id: 'cert-asa-imnce', createdOn: null, ...dates });
+    expect(noteFileName(certificate, typeName, 'My Certificate')).toBe(name);
+  });
+
+  it('never carries the certificate id', () => {
+    const certificate = new Certificate({ id: 'cert-asa-imnce', issuedAt: '2027-01-01T12:00:00Z' });
+    expect(noteFileName(certificate, null, '')).toBe('certificate-2027-01-01.pdf');
   });
 });
 

@@ -1,7 +1,7 @@
+import { format, isValid, parseISO } from 'date-fns';
 import type { Certificate } from '../service/Certificate';
 import type { Person } from '../service/Person';
 import { attributeText } from './CertificateAttributes';
-import { safeFileStem } from '../platform/documents';
 
 /** The Base64 text of a certificate's medical note ("pdf"), by the attribute rule. */
 export function pdfStringFromCertificate(certificate: Certificate): string {
@@ -26,9 +26,41 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** The note's file name: the certificate id made safe for a file name, then ".pdf". */
-export function noteFileName(certificateId: string | null | undefined): string {
-  return `${safeFileStem(certificateId)}.pdf`;
+const STEM_LIMIT = 60;
+
+/** Letters (their accents dropped) and digits, the runs between them as single dashes. */
+function fileWords(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, STEM_LIMIT)
+    .replace(/-+$/, '');
+}
+
+/** The day a certificate was issued (else its sample, else its creation), in this device's zone. */
+function noteDay(certificate: Certificate): string | null {
+  for (const text of [certificate.issuedAt, certificate.sampleDate, certificate.createdOn]) {
+    const date = text ? parseISO(text) : null;
+    if (date && isValid(date)) return format(date, 'yyyy-MM-dd');
+  }
+  return null;
+}
+
+/**
+ * The note's file name, which whoever it is shared with sees: the certificate's kind and its
+ * day ("Vaccinationsintyg-2027-01-01.pdf"), never an internal id. `fallback` names a kind that
+ * has no name that a file can carry.
+ */
+export function noteFileName(
+  certificate: Certificate,
+  typeName: string | null | undefined,
+  fallback: string,
+): string {
+  const stem = fileWords(typeName ?? '') || fileWords(fallback) || 'certificate';
+  const day = noteDay(certificate);
+  return `${day ? `${stem}-${day}` : stem}.pdf`;
 }
 
 /**

@@ -75,6 +75,7 @@ function open(
   certificate: Certificate,
   person: Person | null = guardian,
   localization: Localization = keyTexts,
+  typeName: string | null = 'Vaccinationsintyg',
   {
     api = new FakeCertificateApi(),
     documents = new FakeDocuments(),
@@ -89,6 +90,7 @@ function open(
       <MedicalNotesPage
         certificate={listed(certificate)}
         notes={new CertificateRepository({ apiClient: api })}
+        typeName={typeName}
         userRepository={fakeUserRepository({ person })}
         onClose={onClose}
         documents={documents}
@@ -100,7 +102,13 @@ function open(
 }
 
 const note = (data: Parameters<typeof cert>[1] = {}) =>
-  cert('abc', { issuedTo: 'p-me', jsonExtensionAttributes: { pdf: PDF_BASE64 }, ...data });
+  cert('abc', {
+    issuedTo: 'p-me',
+    issuedAt: '2027-01-01T12:00:00Z',
+    jsonExtensionAttributes: { pdf: PDF_BASE64 },
+    ...data,
+  });
+const FILE = 'Vaccinationsintyg-2027-01-01.pdf';
 
 describe('MedicalNotesPage', () => {
   it('has its header with a back control while the note loads', async () => {
@@ -111,34 +119,40 @@ describe('MedicalNotesPage', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
-  it('fetches the note with the user token when it opens, then writes it and shows it', async () => {
+  it('fetches the note with the user token when it opens, then writes it under its kind and day and shows it', async () => {
     const log = captureLog();
     const { api, documents } = open(note());
     expect(api.calls).toEqual(['certificate abc tok-me']);
     const viewer = await screen.findByRole('img', { name: 'medical_notes_title' });
     log.stop();
-    expect(documents.written).toEqual([{ name: 'abc.pdf', data: PDF_BYTES }]);
+    expect(documents.written).toEqual([{ name: FILE, data: PDF_BYTES }]);
     expect(viewer).toHaveAttribute('data-bytes', PDF_BYTES.join(','));
-    expect(log.lines).toContain('pathPDF:/DATA/abc.pdf');
+    expect(log.lines).toContain(`pathPDF:/DATA/${FILE}`);
   });
 
   it('fetches and writes the file again, under the same name, when opened again', async () => {
     const first = open(note());
     await screen.findByRole('img');
     first.view.unmount();
-    const second = open(note(), guardian, keyTexts, { api: first.api });
+    const second = open(note(), guardian, keyTexts, undefined, { api: first.api });
     await screen.findByRole('img');
     expect([...first.documents.written, ...second.documents.written].map((w) => w.name)).toEqual([
-      'abc.pdf',
-      'abc.pdf',
+      FILE,
+      FILE,
     ]);
     expect(first.api.calls).toEqual(['certificate abc tok-me', 'certificate abc tok-me']);
   });
 
-  it('keeps the written file inside the documents directory whatever the id', async () => {
-    const { documents } = open(note({ id: '../../x/y' }));
+  it('keeps the written file inside the documents directory whatever the kind is called', async () => {
+    const { documents } = open(note({ id: '../../x/y' }), guardian, keyTexts, '../../x/y');
     await screen.findByRole('img');
-    expect(documents.written[0].name).toBe('______x_y.pdf');
+    expect(documents.written[0].name).toBe('x-y-2027-01-01.pdf');
+  });
+
+  it('names the file after the share text where the kind has no name', async () => {
+    const { documents } = open(note(), guardian, Localization.fromTable(sv), null);
+    await screen.findByRole('img');
+    expect(documents.written[0].name).toBe('Mitt-intyg-2027-01-01.pdf');
   });
 
   it.each([
@@ -157,8 +171,8 @@ describe('MedicalNotesPage', () => {
     expect(share.shared).toHaveLength(1);
     expect(share.shared[0].text).toBe('medical_notes_share_text');
     expect(share.shared[0].file).toMatchObject({
-      path: '/DATA/abc.pdf',
-      name: 'abc.pdf',
+      path: `/DATA/${FILE}`,
+      name: FILE,
       mimeType: 'application/pdf',
     });
     expect([...share.shared[0].file.data]).toEqual(PDF_BYTES);
@@ -189,7 +203,7 @@ describe('MedicalNotesPage', () => {
     documents.failure = failure.write ?? null;
     const certificate = note({ jsonExtensionAttributes });
     const served = failure.gone ? [cert('other', { jsonExtensionAttributes })] : [certificate];
-    open(certificate, guardian, keyTexts, { api, documents, served });
+    open(certificate, guardian, keyTexts, undefined, { api, documents, served });
     expect(await screen.findByRole('alert')).toHaveTextContent('cert_notes_unavailable');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('button', { name: 'cert_notes_share_label' })).toBeNull();
@@ -199,7 +213,7 @@ describe('MedicalNotesPage', () => {
   it('writes an empty file for a certificate without attributes and says the viewer failed', async () => {
     const { documents } = open(note({ jsonExtensionAttributes: null }));
     expect(await screen.findByRole('alert')).toHaveTextContent('cert_notes_unavailable');
-    expect(documents.written).toEqual([{ name: 'abc.pdf', data: [] }]);
+    expect(documents.written).toEqual([{ name: FILE, data: [] }]);
   });
 
   it('closes on Escape', async () => {

@@ -65,6 +65,7 @@ interface WrittenNote {
 export function MedicalNotesPage({
   certificate,
   notes,
+  typeName,
   userRepository,
   onClose,
   documents = documentStore,
@@ -72,6 +73,8 @@ export function MedicalNotesPage({
 }: {
   certificate: Certificate;
   notes: NoteSource;
+  /** The certificate's kind as the user reads it, which names the shared file. */
+  typeName?: string | null;
   userRepository: UserRepository;
   onClose: () => void;
   documents?: DocumentStore;
@@ -79,6 +82,7 @@ export function MedicalNotesPage({
 }) {
   const t = useTexts();
   const title = t('medical_notes_title');
+  const fileName = noteFileName(certificate, typeName, t('medical_notes_share_text'));
   const [note, setNote] = useState<WrittenNote | null>(null);
   const [failed, setFailed] = useState(false);
   const pdfReady = note !== null;
@@ -98,7 +102,7 @@ export function MedicalNotesPage({
       const token = userRepository.user?.token ?? null;
       const full = await notes.getCertificateWithNote(certificate, token);
       const data = decodeBase64(pdfStringFromCertificate(full));
-      const pathPDF = await documents.write(noteFileName(certificate.id), data);
+      const pathPDF = await documents.write(fileName, data);
       log('pathPDF:', pathPDF);
       if (current) setNote({ pathPDF, data });
     })().catch((error: unknown) => {
@@ -108,7 +112,7 @@ export function MedicalNotesPage({
     return () => {
       current = false;
     };
-  }, [certificate, notes, userRepository, documents]);
+  }, [certificate, notes, userRepository, documents, fileName]);
 
   const onViewerError = useCallback((error: unknown) => {
     log('medical note could not be shown: ', error);
@@ -121,7 +125,7 @@ export function MedicalNotesPage({
       .shareFile(
         {
           path: note.pathPDF,
-          name: noteFileName(certificate.id),
+          name: fileName,
           mimeType: 'application/pdf',
           data: note.data,
         },

@@ -4,13 +4,10 @@ import { AppSettings } from '../core/AppSettings';
 import { Certificate } from '../service/Certificate';
 import { CertificateType } from '../service/CertificateType';
 import { encodeQr, QrCodeImage } from './QrCodeImage';
-import {
-  bareHost,
-  certificateQrText,
-  certificateTypeName,
-  certificateWebOrigin,
-  qrView,
-} from './QrView';
+import { Localization, LocalizationProvider } from '../core/Localization';
+import en from '../../public/assets/language/en.json';
+import sv from '../../public/assets/language/sv.json';
+import { bareHost, certificateQrText, certificateWebOrigin, QrView, qrView } from './QrView';
 
 describe('certificateQrText', () => {
   it.each([
@@ -49,18 +46,6 @@ describe('certificateQrText', () => {
     ['http://localhost:8080//', 'localhost:8080'],
   ])('host %j → %j', (host, bare) => {
     expect(bareHost(host)).toBe(bare);
-  });
-});
-
-describe('certificateTypeName', () => {
-  const certificate = new Certificate({ certificateTypeId: 'type-x' });
-  it.each([
-    [new CertificateType({ id: 'type-x', name: 'Test pass' }), certificate, 'Test pass'],
-    [new CertificateType({ id: 'type-x' }), certificate, 'type-x'],
-    [null, certificate, 'type-x'],
-    [null, new Certificate(), '–'],
-  ])('%o → %j', (type, cert, name) => {
-    expect(certificateTypeName(type, cert)).toBe(name);
   });
 });
 
@@ -112,7 +97,13 @@ describe('QrCodeImage', () => {
 });
 
 describe('qrView', () => {
-  const texts = { issueDateLabel: 'Issued', scanLabel: 'Scan me', tapToOpen: 'Tap', qrAlt: 'QR' };
+  const texts = {
+    issueDateLabel: 'Issued',
+    scanLabel: 'Scan me',
+    shownFromDetails: 'Open me',
+    tapToOpen: 'Tap',
+    qrAlt: 'QR',
+  };
   const certificate = new Certificate({
     createdOn: '2021-03-05T14:07:00Z',
     issuedAt: '1999-01-01T00:00:00Z',
@@ -123,6 +114,31 @@ describe('qrView', () => {
     const { container } = render(qrView('hello', certificate, type, texts));
     expect(container.textContent).toBe('Covid-19Test passIssued: 2021 Mar 05Scan meTap');
     expect(screen.getByRole('img', { name: 'QR' })).toHaveAttribute('data-qr-text', 'hello');
+  });
+
+  it('says an e-health card is shown from its details in place of the scan line, and keeps every line', () => {
+    const eHealth = new CertificateType({ name: 'E-hälsa', code: 'EHEALTH_TEST' });
+    const { container } = render(qrView('', certificate, eHealth, texts));
+    expect(container.textContent).toBe('Covid-19E-hälsaIssued: 2021 Mar 05Open meTap');
+    // Its code still holds the empty text.
+    expect(screen.getByRole('img', { name: 'QR' })).toHaveAttribute('data-qr-text', '');
+    const lines = (root: Element) => [...root.firstElementChild!.children].map((e) => e.className);
+    const { container: scannable } = render(qrView('hello', certificate, type, texts));
+    expect(lines(container)).toEqual(lines(scannable));
+  });
+
+  it.each([
+    [en, 'Negative test result', '2021 Mar 05'],
+    [sv, 'Negativt testresultat', '2021 mars 05'],
+  ])('writes the type and the date in the language of the table', (table, typeName, date) => {
+    const locale = table === sv ? { languageCode: 'sv' } : { languageCode: 'en' };
+    render(
+      <LocalizationProvider localization={Localization.fromTable(table, locale)}>
+        <QrView qrText="hello" certificate={certificate} certificateType={type} texts={texts} />
+      </LocalizationProvider>,
+    );
+    expect(screen.getByText(typeName)).toBeInTheDocument();
+    expect(screen.getByText(`Issued: ${date}`)).toBeInTheDocument();
   });
 
   it('leaves the QR code out until asked to draw it', () => {

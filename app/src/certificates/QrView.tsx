@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import { AppSettings } from '../core/AppSettings';
 import type { Certificate } from '../service/Certificate';
 import type { CertificateType } from '../service/CertificateType';
-import { NO_VALUE } from './CertificateAttributes';
+import { useDateLanguage } from '../core/dateFormat';
+import { useTexts } from '../core/Localization';
 import { cardDate } from './CertificateDates';
+import { certificateTypeName } from './certificateTexts';
 import { QrCodeImage } from './QrCodeImage';
 import { ValidityLabel } from './ValidityLabel';
 import styles from './QrView.module.css';
@@ -22,6 +24,11 @@ export function certificateWebOrigin(host: string): string {
   return /^https?:\/\/[^/]/i.test(trimmed) ? trimmed : `https://${bareHost(trimmed)}`;
 }
 
+/** The e-health types: their QR code holds nothing to scan, they are shown from the details. */
+function isShownFromDetails(typeCode: string | null | undefined): boolean {
+  return typeCode?.includes('EHEALTH') ?? false;
+}
+
 /**
  * What a card's QR code holds: nothing for the e-health types, otherwise the link to the
  * certificate's web page with the payload at the end.
@@ -31,21 +38,15 @@ export function certificateQrText(
   payload: string,
   host: string = AppSettings.certificateWebHost,
 ): string {
-  if (typeCode?.includes('EHEALTH')) return '';
+  if (isShownFromDetails(typeCode)) return '';
   return `${certificateWebOrigin(host)}/certificate/${payload}`;
-}
-
-/** The type's name; the type id when the catalogue lacks the type. */
-export function certificateTypeName(
-  type: CertificateType | null | undefined,
-  certificate: Certificate,
-): string {
-  return type?.name || type?.id || certificate.certificateTypeId || NO_VALUE;
 }
 
 export interface QrViewTexts {
   issueDateLabel: string;
   scanLabel: string;
+  /** Where the scan line stands on a card whose code holds nothing to scan. */
+  shownFromDetails: string;
   tapToOpen: string;
   qrAlt: string;
   /** The name of each card's expand control. */
@@ -69,18 +70,22 @@ export function QrView({
   /** Whose certificate it is, when it is not the user's own. */
   owner?: string | null;
 }) {
+  const t = useTexts();
+  const language = useDateLanguage();
   return (
     <div className={styles.content}>
       <p className={styles.covid}>Covid-19</p>
-      <p className={styles.typeName}>{certificateTypeName(certificateType, certificate)}</p>
+      <p className={styles.typeName}>{certificateTypeName(certificateType, certificate, t)}</p>
       {owner && <p className={styles.owner}>{owner}</p>}
       <hr className={styles.divider} />
       <p className={styles.issued}>
-        {texts.issueDateLabel}: {cardDate(certificate.createdOn)}
+        {texts.issueDateLabel}: {cardDate(certificate.createdOn, language)}
         <br />
       </p>
       <ValidityLabel validThrough={certificate.validThrough} />
-      <p className={styles.scan}>{texts.scanLabel}</p>
+      <p className={styles.scan}>
+        {isShownFromDetails(certificateType?.code) ? texts.shownFromDetails : texts.scanLabel}
+      </p>
       <div className={styles.qrBox}>
         {drawQr ? (
           <QrCodeImage text={qrText} label={texts.qrAlt} />

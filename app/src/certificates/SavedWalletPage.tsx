@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { format, isValid, parseISO } from 'date-fns';
 import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
 import { deviceLock as deviceDeviceLock, type DeviceLock } from '../platform/deviceLock';
@@ -8,7 +7,8 @@ import { PageHeader } from '../ui/PageHeader';
 import { CircularProgress } from '../ui/Spinners';
 import { CertificateRepository, type CertificateApi } from '../service/CertificateRepository';
 import { CertificatesLoadedState } from './CertificateStates';
-import { DATE_TIME_PATTERN } from './CertificateDates';
+import { useDateLanguage } from '../core/dateFormat';
+import { savedAtText } from './CertificateDates';
 import { Wallet } from './Wallet';
 import {
   savedWallet as deviceWallet,
@@ -31,12 +31,6 @@ const noService: CertificateApi = {
   getCertificateIssuerPerson: () =>
     Promise.reject(new Error('the saved wallet makes no service call')),
 };
-
-/** "yyyy MMM dd, h:mm a" in the device's time zone. */
-export function savedAtText(iso: string): string {
-  const date = parseISO(iso);
-  return isValid(date) ? format(date, DATE_TIME_PATTERN) : iso;
-}
 
 type View =
   | { kind: 'opening' }
@@ -139,6 +133,7 @@ function Notice({
 
 function SavedCards({ content }: { content: SavedWalletContent }) {
   const t = useTexts();
+  const language = useDateLanguage();
   const [repository] = useState(() => {
     const repo = new CertificateRepository({ apiClient: noService });
     repo.certificates = content.certificates.map(toCertificate);
@@ -158,7 +153,7 @@ function SavedCards({ content }: { content: SavedWalletContent }) {
   return (
     <>
       <p className={styles.savedAt}>
-        {t('saved_wallet_saved_at').replace('{date}', savedAtText(content.savedAt))}
+        {t('saved_wallet_saved_at').replace('{date}', savedAtText(content.savedAt, language))}
       </p>
       {anyValid ? (
         <Wallet

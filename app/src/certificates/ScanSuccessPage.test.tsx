@@ -80,7 +80,7 @@ describe('ScanSuccessPage', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(
       'scan_result_verification_header',
     );
-    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Covid-19 Immunity');
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Covid-19 cert_type_imtce');
     expect(screen.getByText('Nils Lind')).toBeInTheDocument();
     expect(row('cert_tests_label')).toBe('SARS-CoV-2 PCR');
     expect(row('test_result_label')).toBe('Negative');

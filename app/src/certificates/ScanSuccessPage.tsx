@@ -13,7 +13,7 @@ import { fullName, NO_VALUE } from './CertificateAttributes';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import { CertInfoView } from './CertInfoView';
 import { MedicalNotesPage } from './MedicalNotesPage';
-import { certificateTypeName } from './QrView';
+import { certificateTypeName } from './certificateTexts';
 import { useTexts } from '../core/Localization';
 import { usePrivateScreen } from './screenHolds';
 import headerButton from '../ui/headerButton.module.css';
@@ -125,7 +125,7 @@ export function ScanSuccessPage({
           <article className={styles.card} style={surface}>
             <div className={styles.panel}>
               <BadgeCheck className={styles.emblem} aria-hidden="true" size={56} />
-              <h2 className={styles.kind}>Covid-19 {certificateTypeName(type, cert)}</h2>
+              <h2 className={styles.kind}>Covid-19 {certificateTypeName(type, cert, t)}</h2>
               <hr className={styles.divider} />
               <p className={styles.owner}>{fullName(issuedToPerson) ?? NO_VALUE}</p>
               <p className={styles.identity} data-testid="identity-line">
@@ -148,6 +148,7 @@ export function ScanSuccessPage({
             <MedicalNotesPage
               certificate={cert}
               notes={certificateRepository}
+              typeName={certificateTypeName(type, cert)}
               userRepository={userRepository}
               onClose={closeNotes}
             />

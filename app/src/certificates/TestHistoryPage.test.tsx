@@ -102,6 +102,63 @@ describe('TestHistoryPage', () => {
     ]);
   });
 
+  it('marks positive and negative tests with their own icon and word, not by colour alone', async () => {
+    const blocs = setUp();
+    blocs.api.certificates = [
+      cert('pos', {
+        jsonExtensionAttributes: { conclusionCode: 'POSITIVE', markerTestResultValue: 'Påvisad' },
+      }),
+      cert('neg', {
+        jsonExtensionAttributes: {
+          conclusionCode: 'NEGATIVE',
+          markerTestResultValue: 'Ej påvisad',
+        },
+      }),
+      cert('vac', {
+        jsonExtensionAttributes: { conclusionCode: 'VACCINATED', markerTestResultValue: 'Klar' },
+      }),
+      cert('odd', {
+        jsonExtensionAttributes: { conclusionCode: 'OTHER', markerTestResultValue: 'Oklart' },
+      }),
+    ];
+    blocs.certificateBloc.add(new FetchCertificates({ user: signedInUser, person: me }));
+    await blocs.certificateBloc.settled();
+    renderWithBlocs(<TestHistoryPage />, blocs);
+    const rows = screen.getAllByRole('listitem');
+    const mark = (row: HTMLElement) => row.querySelector('[data-outcome]');
+    const [positive, negative] = [mark(rows[0])!, mark(rows[1])!];
+    expect(positive).toHaveTextContent('test_outcome_positive');
+    expect(negative).toHaveTextContent('test_outcome_negative');
+    // Two different icons: their drawings differ.
+    const drawing = (element: Element) => element.querySelector('svg')?.innerHTML;
+    expect(drawing(positive)).toBeTruthy();
+    expect(drawing(positive)).not.toBe(drawing(negative));
+    // Other kinds of result carry no mark; known codes read the client's text, others the service's.
+    expect(mark(rows[2])).toBeNull();
+    expect(mark(rows[3])).toBeNull();
+    expect(rows.map((row) => row.textContent)).toEqual([
+      ' 2021 Mar 05, 2:07 PMtest_outcome_positive cert_result_positive',
+      ' 2021 Mar 05, 2:07 PMtest_outcome_negative cert_result_negative',
+      ' 2021 Mar 05, 2:07 PMcert_result_vaccinated',
+      ' 2021 Mar 05, 2:07 PMOklart',
+    ]);
+  });
+
+  it("writes the creation time in the device's time zone", async () => {
+    const original = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Kolkata';
+      const blocs = setUp();
+      blocs.api.certificates = [cert('a', { createdOn: '2021-03-05T20:07:00Z' })];
+      blocs.certificateBloc.add(new FetchCertificates({ user: signedInUser, person: me }));
+      await blocs.certificateBloc.settled();
+      renderWithBlocs(<TestHistoryPage />, blocs);
+      expect(screen.getByRole('listitem')).toHaveTextContent('2021 Mar 06, 1:37 AM');
+    } finally {
+      process.env.TZ = original;
+    }
+  });
+
   it('shows only the empty text without certificates', () => {
     renderWithBlocs(<TestHistoryPage />, setUp());
     expect(screen.getByText('no_test_history')).toBeInTheDocument();

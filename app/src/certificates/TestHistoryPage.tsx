@@ -1,5 +1,7 @@
 import { useEffect, useMemo } from 'react';
+import { CircleMinus, CirclePlus } from 'lucide-react';
 import { useBloc } from '../core/BlocProvider';
+import { useDateLanguage } from '../core/dateFormat';
 import { log } from '../core/log';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
@@ -8,6 +10,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { attributeText } from './CertificateAttributes';
 import { CertificateBloc } from './CertificateBloc';
 import { historyDate } from './CertificateDates';
+import { certificateResultText, testOutcome, type Texts } from './certificateTexts';
 import { useWardRecords, wardName } from './wardNames';
 import { useTexts } from '../core/Localization';
 import styles from './TestHistoryPage.module.css';
@@ -17,6 +20,7 @@ export function TestHistoryPage() {
   const homePageBloc = useBloc(HomePageBloc);
   const { certificateRepository } = useBloc(CertificateBloc);
   const t = useTexts();
+  const language = useDateLanguage();
   const userRepository = homePageBloc.userRepository;
   useWardRecords(userRepository);
   const certificates = useMemo(() => {
@@ -61,7 +65,8 @@ export function TestHistoryPage() {
                   <HistoryRow
                     certificate={certificate}
                     owner={wardName(userRepository, certificate)}
-                    ownerLabel={t('test_history_owner_label')}
+                    t={t}
+                    language={language}
                   />
                 </li>
               ))}
@@ -73,22 +78,41 @@ export function TestHistoryPage() {
   );
 }
 
+const OUTCOME_MARKS = {
+  positive: { Icon: CirclePlus, word: 'test_outcome_positive' },
+  negative: { Icon: CircleMinus, word: 'test_outcome_negative' },
+} as const;
+
+/** A positive or a negative test, told apart by the shape of its icon and by a word. */
+function OutcomeMark({ outcome, t }: { outcome: keyof typeof OUTCOME_MARKS; t: Texts }) {
+  const { Icon, word } = OUTCOME_MARKS[outcome];
+  return (
+    <span className={styles.outcome} data-outcome={outcome}>
+      <Icon className={styles.outcomeIcon} size={18} aria-hidden="true" />
+      {t(word)}
+    </span>
+  );
+}
+
 function HistoryRow({
   certificate,
   owner,
-  ownerLabel,
+  t,
+  language,
 }: {
   certificate: Certificate;
   /** The ward's name on a ward's row, as on the wallet's cards; null on the user's own. */
   owner: string | null;
-  ownerLabel: string;
+  t: Texts;
+  language: string;
 }) {
   const attributes = certificate.jsonExtensionAttributes;
+  const outcome = testOutcome(certificate);
   return (
     <p className={styles.row}>
       {owner && (
         <>
-          <span className={styles.owner}>{`${ownerLabel}: ${owner}`}</span>
+          <span className={styles.owner}>{`${t('test_history_owner_label')}: ${owner}`}</span>
           <br />
         </>
       )}
@@ -96,10 +120,15 @@ function HistoryRow({
       <strong>{attributeText(attributes, 'markerName')}</strong>
       <br />
       <br />
-      {historyDate(certificate.createdOn)}
+      {historyDate(certificate.createdOn, language)}
       <br />
       <br />
-      {attributeText(attributes, 'markerTestResultValue')}
+      {outcome && (
+        <>
+          <OutcomeMark outcome={outcome} t={t} />{' '}
+        </>
+      )}
+      {certificateResultText(certificate, t)}
       <br />
       {/* HTML draws no line after a closing break: this holds the blank line below the result. */}
       <span className={styles.blankLine} aria-hidden="true" />

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useDateLanguage } from '../core/dateFormat';
 import { useTexts } from '../core/Localization';
 import { validityOf, validityText } from './validity';
 import styles from './ValidityLabel.module.css';
@@ -28,8 +29,9 @@ export function ValidityLabel({
   className?: string;
 }) {
   const t = useTexts();
+  const language = useDateLanguage();
   const now = useNow();
-  const validity = validityOf(validThrough, now);
+  const validity = validityOf(validThrough, now, undefined, language);
   const text = validityText(validity, t);
   if (!text) return null;
   return (

@@ -46,7 +46,6 @@ function useScreenHeight(): number {
 /** Slides kept in the carousel's track on each side of the centre card. */
 export const TRACK_NEIGHBOURS = 3;
 
-// One object for the whole life of the page, so the carousel hook never re-creates embla.
 // The track is changed by hand (reInit), so embla need not watch it.
 const CAROUSEL_OPTIONS = {
   loop: false,
@@ -76,12 +75,15 @@ export function Wallet({
   ownerOf,
   holderOf,
   onOpen,
+  startAt = null,
 }: {
   loadedState: CertificatesLoadedState;
   certificateRepository: CertificateRepository;
   ownerOf: (certificate: Certificate) => string | null;
   holderOf: (certificate: Certificate) => string | null;
   onOpen?: (certificate: Certificate) => void;
+  /** The certificate id of the card to start on (the one opened last); the first card else. */
+  startAt?: string | null;
 }) {
   const t = useTexts();
   usePrivateScreen();
@@ -98,10 +100,18 @@ export function Wallet({
     }
   }, [certificateRepository, loadedState]);
   const count = validCertificates.length;
-  const [selected, setSelected] = useState(0);
+  const [startIndex] = useState(() =>
+    Math.max(
+      0,
+      startAt === null
+        ? 0
+        : validCertificates.findIndex((certificate) => certificate.id === startAt),
+    ),
+  );
+  const [selected, setSelected] = useState(startIndex);
   const currentIndex = Math.max(0, Math.min(selected, count - 1));
   // Where the track's window is centred: follows the centre card once the carousel rests.
-  const [windowCentre, setWindowCentre] = useState(0);
+  const [windowCentre, setWindowCentre] = useState(startIndex);
   const { start, end } = trackWindow(Math.min(windowCentre, Math.max(0, count - 1)), count);
   const [inView, setInView] = useState<readonly number[]>([]);
   // The card's content keeps its sizes (the QR code its 150 px): it grows the box when it
@@ -111,10 +121,15 @@ export function Wallet({
     () => ({ '--card-box': `${Math.round(screenHeight * CARD_BOX_SHARE)}px` }) as CSSProperties,
     [screenHeight],
   );
-  const [viewportRef, embla] = useEmblaCarousel(CAROUSEL_OPTIONS);
+  // One object for the whole life of the page, so the carousel hook never re-creates embla.
+  const [carouselOptions] = useState(() => ({
+    ...CAROUSEL_OPTIONS,
+    startIndex: startIndex - start,
+  }));
+  const [viewportRef, embla] = useEmblaCarousel(carouselOptions);
 
   // What embla's slides are now: its indices are counted from `start` of the last reInit.
-  const shownStart = useRef(0);
+  const shownStart = useRef(start);
   const shownEnd = useRef(end);
   const current = useRef(currentIndex);
   const countRef = useRef(count);
@@ -182,6 +197,7 @@ export function Wallet({
     () => ({
       issueDateLabel: t('cert_issue_date_label'),
       scanLabel: t('scan_qr_label'),
+      shownFromDetails: t('cert_shown_from_details'),
       tapToOpen: t('tap_to_open'),
       qrAlt: t('cert_qr_alt'),
       showFullScreen: t('cert_show_fullscreen'),

@@ -3,9 +3,12 @@ import { Expand } from 'lucide-react';
 import type { Certificate } from '../service/Certificate';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import { CertCardGradients } from './CertCardGradients';
+import { useDateLanguage } from '../core/dateFormat';
+import { useTexts } from '../core/Localization';
 import { cardDate } from './CertificateDates';
+import { certificateTypeName } from './certificateTexts';
 import { FullScreenQr, fullScreenQrText } from './FullScreenQr';
-import { certificateQrText, certificateTypeName, QrView, type QrViewTexts } from './QrView';
+import { certificateQrText, QrView, type QrViewTexts } from './QrView';
 import styles from './Wallet.module.css';
 
 /**
@@ -23,6 +26,7 @@ export function FullScreenView({
   holder: string | null;
   onClose: () => void;
 }) {
+  const t = useTexts();
   const type = certificateRepository.getCertificateType({ id: certificate.certificateTypeId });
   const payload = certificateRepository.getCertificateQr({ id: certificate.id });
   const { qrText, euCode } = fullScreenQrText(type?.code, payload);
@@ -30,7 +34,7 @@ export function FullScreenView({
     <FullScreenQr
       qrText={qrText}
       euCode={euCode}
-      kind={`Covid-19 ${certificateTypeName(type, certificate)}`}
+      kind={`Covid-19 ${certificateTypeName(type, certificate, t)}`}
       holder={holder}
       validThrough={certificate.validThrough}
       onClose={onClose}
@@ -56,15 +60,17 @@ export function CertificateCard({
   onOpen: (certificate: Certificate) => void;
   onShowQr: (certificate: Certificate) => void;
 }) {
+  const t = useTexts();
+  const language = useDateLanguage();
   const { type, qrText } = useMemo(() => {
     const payload = certificateRepository.getCertificateQr({ id: certificate.id });
     const found = certificateRepository.getCertificateType({ id: certificate.certificateTypeId });
     return { type: found, qrText: certificateQrText(found?.code, payload) };
   }, [certificateRepository, certificate]);
   const name = [
-    certificateTypeName(type, certificate),
+    certificateTypeName(type, certificate, t),
     owner,
-    `${texts.issueDateLabel}: ${cardDate(certificate.createdOn)}`,
+    `${texts.issueDateLabel}: ${cardDate(certificate.createdOn, language)}`,
   ]
     .filter((part) => part)
     .join(', ');

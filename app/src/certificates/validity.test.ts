@@ -32,6 +32,18 @@ describe('validityOf', () => {
     expect(validityOf(validThrough, longBefore, zone)).toEqual({ kind: 'until', date });
   });
 
+  it('writes the end date in the language', () => {
+    const longBefore = end - 30 * 24 * H;
+    expect(validityOf(END, longBefore, 'UTC', 'sv')).toEqual({
+      kind: 'until',
+      date: '2026 mars 10',
+    });
+    expect(validityOf('2026-05-01T12:00:00Z', longBefore, 'UTC', 'sv')).toEqual({
+      kind: 'until',
+      date: '2026 maj 01',
+    });
+  });
+
   it('counts the hours left the same in every time zone', () => {
     const now = end - 5 * H;
     for (const zone of ['UTC', 'Europe/Stockholm', 'Pacific/Kiritimati', 'America/Los_Angeles']) {

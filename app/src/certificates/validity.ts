@@ -1,4 +1,6 @@
 import { parseISO } from 'date-fns';
+import { formatInZone } from '../core/dateFormat';
+import { CARD_DATE_PATTERN } from './CertificateDates';
 
 /** Within this time before the end a certificate shows the hours left instead of the date. */
 const EXPIRY_WARNING_MS = 48 * 60 * 60 * 1000;
@@ -11,20 +13,11 @@ export type Validity =
   | { kind: 'unknown' };
 
 /**
- * "yyyy MMM dd" in the given time zone (the device's when none is given), with English month
- * names like every other date of the cards.
+ * "yyyy MMM dd" of a moment in the given time zone (the device's when none is given), its month
+ * in the language, like every other date of the cards.
  */
-export function zonedCardDate(instant: Date, timeZone?: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: 'short',
-    day: '2-digit',
-  }).formatToParts(instant);
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    parts.find((p) => p.type === type)?.value ?? '';
-  // en-GB writes September as "Sept"; the cards' pattern has three letters.
-  return `${part('year')} ${part('month').slice(0, 3)} ${part('day')}`;
+export function zonedCardDate(instant: Date, timeZone?: string, language = 'en'): string {
+  return formatInZone(instant, CARD_DATE_PATTERN, language, timeZone);
 }
 
 /**
@@ -36,13 +29,14 @@ export function validityOf(
   validThrough: string | null | undefined,
   now: number,
   timeZone?: string,
+  language = 'en',
 ): Validity {
   const end = validThrough ? parseISO(validThrough).getTime() : Number.NaN;
   if (Number.isNaN(end)) return { kind: 'unknown' };
   const left = end - now;
   if (left <= 0) return { kind: 'expired' };
   if (left <= EXPIRY_WARNING_MS) return { kind: 'expiresIn', hours: Math.ceil(left / HOUR_MS) };
-  return { kind: 'until', date: zonedCardDate(new Date(end), timeZone) };
+  return { kind: 'until', date: zonedCardDate(new Date(end), timeZone, language) };
 }
 
 /** The label's text, from the two language texts with their place-holders. */

@@ -155,6 +155,11 @@ export function setCurrentLocalization(localization: Localization): void {
   current = localization;
 }
 
+/** The table the root chose last (English until one is loaded). */
+export function currentLocalization(): Localization {
+  return current;
+}
+
 const LocalizationContext = createContext<Localization | null>(null);
 
 /** Hands the loaded table to a subtree. */

@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useBloc } from '../core/BlocProvider';
 import { useLocalization } from '../core/Localization';
 import { log } from '../core/log';
 import { HomePageBloc } from '../navigation/HomePageBloc';
-import { NavigateToHomePage } from '../navigation/HomePageEvents';
+import { NavigateBack } from '../navigation/HomePageEvents';
 import { Dialog, DialogButton } from '../ui/Dialog';
+import { CircularProgress } from '../ui/Spinners';
+import { loadDocument, type DocumentName } from './documents';
 import { HtmlDocument } from './HtmlDocument';
 import { InfoPageLayout } from './InfoPageLayout';
 import styles from './DocumentPage.module.css';
@@ -26,27 +28,48 @@ export interface DocumentPageProps {
   onBack?: () => void;
 }
 
-/** A page showing one of the compiled-in documents (privacy statement, terms of use). */
+/**
+ * A page showing one of the compiled-in documents (privacy statement, terms of use), in the
+ * language of the texts.
+ */
 export function DocumentPage({
   titleKey,
-  html,
+  document,
   onBack,
-}: DocumentPageProps & { titleKey: string; html: string }) {
+}: DocumentPageProps & { titleKey: string; document: DocumentName }) {
   const localization = useLocalization();
   const homePageBloc = useOptionalHomePageBloc();
   const [tappedUrl, setTappedUrl] = useState<string | null>(null);
+  const language = localization.locale.languageCode;
+  const [html, setHtml] = useState<{ key: string; text: string } | null>(null);
+  const key = `${document}-${language}`;
+
+  useEffect(() => {
+    let live = true;
+    loadDocument(document, language).then(
+      (text) => {
+        if (live) setHtml({ key: `${document}-${language}`, text });
+      },
+      (error: unknown) => log('document not loaded: ', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [document, language]);
 
   useEffect(() => {
     log('Language code: ', localization.locale.languageCode);
   });
 
-  // Pushed over another screen, the system back key closes the page as its back control does.
-  useBackKey(() => onBack?.(), onBack !== undefined);
-
-  const back = () => {
+  // Back to where the page was opened from: the screen below when it was pushed over one, else
+  // the page of the signed-in area that opened it (the profile, or home).
+  const back = useCallback(() => {
     if (onBack) onBack();
-    else homePageBloc?.add(new NavigateToHomePage());
-  };
+    else homePageBloc?.add(new NavigateBack());
+  }, [onBack, homePageBloc]);
+
+  // The system back key does what the back control does.
+  useBackKey(back);
 
   return (
     <InfoPageLayout titleKey={titleKey} titleSize={18} onBack={back}>
@@ -56,7 +79,13 @@ export function DocumentPage({
         </span>
       </div>
       <hr className={styles.divider} />
-      <HtmlDocument html={html} onLink={setTappedUrl} />
+      {html?.key === key ? (
+        <HtmlDocument html={html.text} onLink={setTappedUrl} />
+      ) : (
+        <div className={styles.loading} aria-busy="true">
+          <CircularProgress strokeWidth={4} />
+        </div>
+      )}
       {tappedUrl !== null && (
         <Dialog
           title="onTapUrl"

@@ -7,8 +7,14 @@ import { Localization, LocalizationProvider, supportedLocales } from '../core/Lo
 import { captureLog } from '../test/captureLog';
 import type { CertificateRepository } from '../service/CertificateRepository';
 import { HomePageBloc } from '../navigation/HomePageBloc';
-import { NavigateToAboutPage } from '../navigation/HomePageEvents';
-import { OnHomePage } from '../navigation/HomePageStates';
+import {
+  NavigateToAboutPage,
+  NavigateToPrivacyPolicyPage,
+  NavigateToTOSPage,
+  NavigateToUserProfilePage,
+  type HomePageEvent,
+} from '../navigation/HomePageEvents';
+import { OnHomePage, OnUserProfilePage } from '../navigation/HomePageStates';
 import type { UserRepository } from '../identity/UserRepository';
 import { getAppVersion } from '../platform/appInfo';
 import { launcher } from '../platform/launcher';
@@ -28,14 +34,21 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-/** Renders a page as the home screen shows it; the bloc starts on another page. */
-async function inHome(page: ReactNode, table: Record<string, unknown> = en) {
+/**
+ * Renders a page as the home screen shows it; the bloc starts on another page, reached through
+ * the given navigation requests.
+ */
+async function inHome(
+  page: ReactNode,
+  table: Record<string, unknown> = en,
+  path: HomePageEvent[] = [new NavigateToAboutPage()],
+) {
   const locale = table === sv ? supportedLocales[1] : supportedLocales[0];
   const bloc = new HomePageBloc({
     userRepository: {} as UserRepository,
     certificateRepository: {} as CertificateRepository,
   });
-  bloc.add(new NavigateToAboutPage());
+  for (const event of path) bloc.add(event);
   await bloc.settled();
   render(
     <LocalizationProvider localization={Localization.fromTable(table, locale)}>
@@ -141,14 +154,28 @@ describe('HelpPage', () => {
 });
 
 describe.each([
-  ['TOSPage', TOSPage, en.terms_of_service_label, sv.terms_of_service_label],
-  ['PrivacyPage', PrivacyPage, en.privacy_policy_label, sv.privacy_policy_label],
-])('%s', (_name, Page, title, swedishTitle) => {
+  [
+    'TOSPage',
+    TOSPage,
+    en.terms_of_service_label,
+    sv.terms_of_service_label,
+    'Användarvillkor för Lumaclear',
+    () => new NavigateToTOSPage(),
+  ],
+  [
+    'PrivacyPage',
+    PrivacyPage,
+    en.privacy_policy_label,
+    sv.privacy_policy_label,
+    'Integritetspolicy för Lumaclear',
+    () => new NavigateToPrivacyPolicyPage(),
+  ],
+])('%s', (_name, Page, title, swedishTitle, swedishHeading, open) => {
   it('shows the document with the maker filled in, and a link opens the dialog instead', async () => {
     const before = window.location.href;
     await inHome(<Page />);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
-    const document = screen.getByRole('article');
+    const document = await screen.findByRole('article');
     expect(document).toHaveTextContent(AppSettings.makerName);
     expect(document).toHaveTextContent(AppSettings.contactEmail);
     expect(document.textContent).not.toContain('{{');
@@ -162,25 +189,51 @@ describe.each([
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows the same document in Swedish, with a Swedish title, and logs the language', async () => {
+  it('shows the Swedish document in Swedish, section for section, and logs the language', async () => {
     const logged = captureLog();
     await inHome(<Page />);
-    const english = screen.getByRole('article').textContent;
+    await screen.findByRole('article');
+    const outline = () =>
+      ['h1', 'h2', 'h3', 'li', 'a'].map(
+        (tag) => screen.getByRole('article').querySelectorAll(tag).length,
+      );
+    const english = { text: screen.getByRole('article').textContent, outline: outline() };
     document.body.innerHTML = '';
     await inHome(<Page />, sv);
+    const article = await screen.findByRole('article');
     logged.stop();
     expect(screen.getByRole('heading', { level: 1, name: swedishTitle })).toBeInTheDocument();
-    expect(screen.getByRole('article').textContent).toBe(english);
+    expect(within(article).getByRole('heading', { name: swedishHeading })).toBeInTheDocument();
+    expect(article).toHaveTextContent(AppSettings.makerName);
+    expect(article.textContent).not.toContain('{{');
+    // A translation, not a copy: the same sections, lists and links, in other words.
+    expect(outline()).toEqual(english.outline);
+    expect(article.textContent).not.toBe(english.text);
     expect(logged.lines).toContain('Language code: en');
     expect(logged.lines).toContain('Language code: sv');
   });
 
-  it('goes back to the home page inside the home screen', async () => {
-    const bloc = await inHome(<Page />);
-    await back();
-    await bloc.settled();
-    expect(bloc.state).toBeInstanceOf(OnHomePage);
-  });
+  it.each([
+    ['the home page', [], OnHomePage],
+    ['the drawer on the home page', [new NavigateToAboutPage()], OnHomePage],
+    ['the profile', [new NavigateToUserProfilePage()], OnUserProfilePage],
+  ])(
+    'opened from %s, its arrow and the back key lead back there',
+    async (_from, path: HomePageEvent[], Origin) => {
+      const bloc = await inHome(<Page />, en, [...path, open()]);
+      await back();
+      await bloc.settled();
+      expect(bloc.state).toBeInstanceOf(Origin);
+
+      bloc.add(open());
+      await bloc.settled();
+      act(() => {
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      });
+      await bloc.settled();
+      expect(bloc.state).toBeInstanceOf(Origin);
+    },
+  );
 
   it('closes itself through onBack when pushed over onboarding, by its arrow or the back key', async () => {
     const onBack = vi.fn();

@@ -1,7 +1,6 @@
 import { DocumentPage, type DocumentPageProps } from './DocumentPage';
-import { privacyDocument } from './documents';
 
 /** The privacy statement. */
 export function PrivacyPage({ onBack }: DocumentPageProps = {}) {
-  return <DocumentPage titleKey="privacy_policy_label" html={privacyDocument} onBack={onBack} />;
+  return <DocumentPage titleKey="privacy_policy_label" document="privacy" onBack={onBack} />;
 }

@@ -1,35 +1,75 @@
 import { render, screen } from '@testing-library/react';
 import { HtmlDocument } from './HtmlDocument';
-import { fillDocument, privacyDocument, productWebSite, termsDocument } from './documents';
+import { fillDocument, loadDocument, productWebSite } from './documents';
 import privacySource from './documents/privacy.html?raw';
+import privacySourceSv from './documents/privacy.sv.html?raw';
 import termsSource from './documents/terms.html?raw';
+import termsSourceSv from './documents/terms.sv.html?raw';
 
 const headings = (html: string, level: number) =>
   new DOMParser().parseFromString(html, 'text/html').querySelectorAll(`h${level}`).length;
 
 describe('the compiled-in documents', () => {
-  it('terms of use have about thirty headed sections, from the agreement to the contact details', () => {
-    expect(headings(termsDocument, 2)).toBeGreaterThanOrEqual(28);
-    expect(headings(termsDocument, 2)).toBeLessThanOrEqual(34);
-    const titles = [
-      ...new DOMParser().parseFromString(termsDocument, 'text/html').querySelectorAll('h2'),
-    ];
-    expect(titles[0].textContent).toMatch(/Agreement/);
-    expect(titles[titles.length - 1].textContent).toMatch(/Contact/);
-  });
+  const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
 
-  it('privacy has the short statement and a policy of some fifteen sections', () => {
-    const doc = new DOMParser().parseFromString(privacyDocument, 'text/html');
-    expect([...doc.querySelectorAll('h3')].map((h) => h.textContent)).toEqual([
-      'Lumaclear will:',
-      'Lumaclear will not:',
-    ]);
-    expect(headings(privacyDocument, 2) - 1).toBe(15);
-  });
+  it.each([
+    ['en', /Agreement/, /Contact/],
+    ['sv', /Godkännande/, /Kontakt/],
+  ])(
+    'terms of use in %s have about thirty headed sections, from the agreement to the contact details',
+    async (language, first, last) => {
+      const terms = await loadDocument('terms', language);
+      expect(headings(terms, 2)).toBeGreaterThanOrEqual(28);
+      expect(headings(terms, 2)).toBeLessThanOrEqual(34);
+      const titles = [...parse(terms).querySelectorAll('h2')];
+      expect(titles[0].textContent).toMatch(first);
+      expect(titles[titles.length - 1].textContent).toMatch(last);
+    },
+  );
+
+  it.each([
+    ['en', ['Lumaclear will:', 'Lumaclear will not:']],
+    ['sv', ['Lumaclear kommer att:', 'Lumaclear kommer inte att:']],
+  ])(
+    'privacy in %s has the short statement and a policy of some fifteen sections',
+    async (language, lists) => {
+      const privacy = await loadDocument('privacy', language);
+      expect([...parse(privacy).querySelectorAll('h3')].map((h) => h.textContent)).toEqual(lists);
+      expect(headings(privacy, 2) - 1).toBe(15);
+    },
+  );
+
+  it.each(['terms', 'privacy'] as const)(
+    'the Swedish %s translate the English section for section, links and all',
+    async (name) => {
+      const outline = (html: string) => {
+        const page = parse(html);
+        return {
+          tags: ['h1', 'h2', 'h3', 'ul', 'li', 'strong'].map(
+            (tag) => page.querySelectorAll(tag).length,
+          ),
+          links: [...page.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+          numbers: [...page.querySelectorAll('h2')].map(
+            (h) => /^\d+/.exec(h.textContent ?? '')?.[0],
+          ),
+        };
+      };
+      const [sv, en, fi] = await Promise.all(
+        ['sv', 'en', 'fi'].map((language) => loadDocument(name, language)),
+      );
+      expect(outline(sv)).toEqual(outline(en));
+      expect(sv).not.toBe(en);
+      expect(sv).not.toContain('{{');
+      // A language the client does not speak reads the English.
+      expect(fi).toBe(en);
+    },
+  );
 
   it.each([
     ['terms', termsSource],
     ['privacy', privacySource],
+    ['Swedish terms', termsSourceSv],
+    ['Swedish privacy', privacySourceSv],
   ])('the %s use only the known maker details', (_name, source) => {
     const names = new Set([...source.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]));
     expect([...names].sort()).toEqual(['contactEmail', 'makerAddress', 'makerName', 'webSite']);

@@ -1,6 +1,4 @@
 import { AppSettings } from '../core/AppSettings';
-import privacySource from './documents/privacy.html?raw';
-import termsSource from './documents/terms.html?raw';
 import { escapeHtml } from '@lumaclear/contract';
 
 /** The product's web site: where the help centre lives. */
@@ -26,7 +24,17 @@ const makerDetails = {
   webSite: productWebSite(),
 };
 
-/** The terms of use, the same in every language. */
-export const termsDocument = fillDocument(termsSource, makerDetails);
-/** The privacy statement, the same in every language. */
-export const privacyDocument = fillDocument(privacySource, makerDetails);
+export type DocumentName = 'terms' | 'privacy';
+
+// Each document is a chunk of its own, fetched when its page opens: none weighs on the first
+// screen, and only the language shown is read.
+const sources = import.meta.glob<string>('./documents/*.html', {
+  query: '?raw',
+  import: 'default',
+});
+
+/** A document with the maker filled in: in Swedish for "sv", in English for every other language. */
+export async function loadDocument(name: DocumentName, languageCode: string): Promise<string> {
+  const file = `./documents/${name}${languageCode === 'sv' ? '.sv' : ''}.html`;
+  return fillDocument(await sources[file](), makerDetails);
+}

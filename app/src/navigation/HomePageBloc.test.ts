@@ -112,6 +112,71 @@ describe('HomePageBloc', () => {
     expect(states.map((s) => s.constructor)).toEqual([S.OnAboutPage]);
   });
 
+  describe('back from the terms and privacy pages', () => {
+    const run = async (events: E.HomePageEvent[]) => {
+      const { bloc, states } = setup();
+      for (const event of events) bloc.add(event);
+      await bloc.settled();
+      return states.map((s) => s.constructor);
+    };
+
+    it.each([
+      [
+        'the profile, to the terms',
+        [new E.NavigateToUserProfilePage(), new E.NavigateToTOSPage()],
+        S.OnUserProfilePage,
+      ],
+      [
+        'the profile, to privacy',
+        [new E.NavigateToUserProfilePage(), new E.NavigateToPrivacyPolicyPage()],
+        S.OnUserProfilePage,
+      ],
+      [
+        'the profile, through terms to privacy',
+        [
+          new E.NavigateToUserProfilePage(),
+          new E.NavigateToTOSPage(),
+          new E.NavigateToPrivacyPolicyPage(),
+        ],
+        S.OnUserProfilePage,
+      ],
+      ['the home page', [new E.NavigateToTOSPage()], S.OnHomePage],
+      ['the about page', [new E.NavigateToAboutPage(), new E.NavigateToTOSPage()], S.OnHomePage],
+      [
+        'the profile once, home, then the drawer',
+        [
+          new E.NavigateToUserProfilePage(),
+          new E.NavigateToTOSPage(),
+          new E.NavigateToHomePage(),
+          new E.NavigateToTOSPage(),
+        ],
+        S.OnHomePage,
+      ],
+    ])('opened from %s, NavigateBack goes back there', async (_from, events, origin) => {
+      const shown = await run([...events, new E.NavigateBack()]);
+      expect(shown.at(-1)).toBe(origin);
+    });
+
+    it('is home from any other page', async () => {
+      expect(await run([new E.NavigateToUserProfilePage(), new E.NavigateBack()])).toEqual([
+        S.OnUserProfilePage,
+        S.OnHomePage,
+      ]);
+    });
+  });
+
+  describe('the wallet card to return to', () => {
+    it('is the certificate opened last, whatever the outcome of opening it', async () => {
+      const { bloc } = setup({ org: async () => Promise.reject(new TypeError('Failed to fetch')) });
+      expect(bloc.walletCardId).toBeNull();
+      bloc.add(new E.NavigateToCertDetailsPage(wardCert));
+      bloc.add(new E.NavigateToHomePage());
+      bloc.add(new E.NavigateToCertDetailsPage(ownCert));
+      await bloc.settled();
+      expect(bloc.walletCardId).toBe('c-own');
+    });
+  });
+
   describe('opening a certificate', () => {
     it("makes two requests, in order, for the user's own certificate", async () => {
       const { bloc, states, calls, sound } = setup();

@@ -9,6 +9,7 @@ import {
   CheckPersonData,
   HomePageEvent,
   NagivateVerifyOnboardinInfo,
+  NavigateBack,
   NavigateToAboutPage,
   NavigateToAddAssociatedPersonsPage,
   NavigateToCertDetailsPage,
@@ -48,8 +49,6 @@ const PAGE_FOR: ReadonlyArray<readonly [EventClass<HomePageEvent>, () => HomePag
   [NavigateToUserQRPage, () => new OnUserQRPage()],
   [NavigateToTestHistoryPage, () => new OnTestHistoryPage()],
   [NavigateToAboutPage, () => new OnAboutPage()],
-  [NavigateToPrivacyPolicyPage, () => new OnPrivacyPolicyPage()],
-  [NavigateToTOSPage, () => new OnTOSPage()],
   [NavigateToHelpPage, () => new OnHelpPage()],
   [ShowLoadingScreen, () => new OnLoadingState()],
   [NavigateToAddAssociatedPersonsPage, () => new OnAssociatedPersonsPage()],
@@ -62,6 +61,13 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   readonly certificateRepository: CertificateRepository;
   private readonly sound: SoundPlayer;
   private personDataChecked = false;
+  /** The page the terms or privacy page was opened from, for its back control. */
+  private documentOpenedFrom: 'home' | 'profile' = 'home';
+  /**
+   * The wallet's card that was opened last (its certificate id): the wallet, built anew on the
+   * way back, starts there.
+   */
+  walletCardId: string | null = null;
 
   constructor({
     userRepository,
@@ -77,8 +83,31 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     this.certificateRepository = certificateRepository;
     this.sound = sound;
     for (const [kind, page] of PAGE_FOR) this.on(kind, (_event, emit) => emit(page()));
+    this.on(NavigateToTOSPage, (_event, emit) => this.openDocument(new OnTOSPage(), emit));
+    this.on(NavigateToPrivacyPolicyPage, (_event, emit) =>
+      this.openDocument(new OnPrivacyPolicyPage(), emit),
+    );
+    this.on(NavigateBack, (_event, emit) => this.back(emit));
     this.on(NavigateToCertDetailsPage, (event, emit) => this.openCertificate(event, emit));
     this.on(CheckPersonData, (_event, emit) => this.checkPersonData(emit));
+  }
+
+  private openDocument(page: OnTOSPage | OnPrivacyPolicyPage, emit: Emit<HomePageState>): void {
+    const from = this.state;
+    // From one document to the other the way back stays the first one's.
+    if (!(from instanceof OnTOSPage || from instanceof OnPrivacyPolicyPage)) {
+      this.documentOpenedFrom = from instanceof OnUserProfilePage ? 'profile' : 'home';
+    }
+    emit(page);
+  }
+
+  private back(emit: Emit<HomePageState>): void {
+    const onDocument = this.state instanceof OnTOSPage || this.state instanceof OnPrivacyPolicyPage;
+    emit(
+      onDocument && this.documentOpenedFrom === 'profile'
+        ? new OnUserProfilePage()
+        : new OnHomePage(),
+    );
   }
 
   /** A person whose data is not yet confirmed goes to the verification wizard; once per machine. */
@@ -106,6 +135,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     { certificate }: NavigateToCertDetailsPage,
     emit: Emit<HomePageState>,
   ): Promise<void> {
+    this.walletCardId = certificate.id;
     emit(new Loading());
     try {
       const token = this.userRepository.user?.token ?? null;

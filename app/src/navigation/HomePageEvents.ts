@@ -13,6 +13,11 @@ export abstract class HomePageEvent extends Equatable {
 }
 
 export class NavigateToHomePage extends HomePageEvent {}
+/**
+ * The back control of a page that can be reached from more than one place (terms, privacy):
+ * back to the page it was opened from, else home.
+ */
+export class NavigateBack extends HomePageEvent {}
 export class NavigateToUserProfilePage extends HomePageEvent {}
 export class NavigateToUserQRPage extends HomePageEvent {}
 export class NavigateToTestHistoryPage extends HomePageEvent {}

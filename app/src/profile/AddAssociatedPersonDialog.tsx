@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { log } from '../core/log';
 import type { HomePageBloc } from '../navigation/HomePageBloc';
 import {
@@ -17,6 +17,7 @@ import {
   type Clock,
 } from './associatedPerson';
 import { answerOf, type DialogAnswer } from './DialogAnswer';
+import { personNumberProblem } from './fieldChecks';
 import { DIGITS_ALLOW, FIELD_MAX_LENGTH, NAME_ALLOW, PASSPORT_ALLOW } from './inputFilters';
 import type { ProfileRepository } from './ProfileRepository';
 import { useTexts } from '../core/Localization';
@@ -31,6 +32,21 @@ export interface AddAssociatedPersonDialogProps {
   userRepository: ProfileRepository;
   onClose: (answer: DialogAnswer) => void;
   clock?: Clock;
+}
+
+const FIELD_ORDER = ['firstName', 'lastName', 'passportNumber', 'personNumber'] as const;
+
+/** What is wrong with each field: the names and the number are needed, and the number checked. */
+function problemsOf(
+  fields: AssociatedPersonFields,
+): Partial<Record<keyof AssociatedPersonFields, string>> {
+  const required = 'field_error_required';
+  const number = fields.personNumber === '' ? required : personNumberProblem(fields.personNumber);
+  return {
+    ...(fields.firstName === '' ? { firstName: required } : {}),
+    ...(fields.lastName === '' ? { lastName: required } : {}),
+    ...(number ? { personNumber: number } : {}),
+  };
 }
 
 /** Adds a person in the user's care, or changes one. */
@@ -55,13 +71,22 @@ function AssociatedPersonForm({
   const bars = useMessageBars();
   const [fields, setFields] = useState<AssociatedPersonFields>(() => fieldsOf(person));
   const [busy, setBusy] = useState(false);
+  // From the first refused try on, each field says what is wrong with it, as it is typed.
+  const [checking, setChecking] = useState(false);
+  const ids = useId();
   const changing = Boolean(person);
+  const problems = problemsOf(fields);
 
   const set = (key: keyof AssociatedPersonFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
 
   const confirm = async () => {
     if (busy) return;
+    const first = FIELD_ORDER.find((key) => problems[key]);
+    if (first) {
+      setChecking(true);
+      document.getElementById(`${ids}-${first}`)?.focus();
+    }
     if (!fields.firstName || !fields.lastName || !fields.personNumber) {
       // Each failed try adds a bar; the earlier ones stay.
       bars.show({
@@ -72,6 +97,7 @@ function AssociatedPersonForm({
       });
       return;
     }
+    if (first) return;
     setBusy(true);
     let stored: boolean;
     try {
@@ -106,7 +132,9 @@ function AssociatedPersonForm({
     extra: { autoComplete?: string; inputMode?: 'text' | 'numeric' } = {},
   ) => (
     <FilteredTextField
+      id={`${ids}-${key}`}
       label={t(labelKey)}
+      error={checking && problems[key] ? t(problems[key]) : null}
       value={fields[key]}
       onChange={set(key)}
       allow={allow}

@@ -13,15 +13,20 @@ import type { ProfileRepository } from './ProfileRepository';
 import { useTexts } from '../core/Localization';
 import styles from './AssociatedPersonsPage.module.css';
 
-/** Without a person: the add control (plus sign). With one: the edit control of that person. */
+/**
+ * Without a person: the add control (a plus sign, or with `wide` a button that says what it
+ * does). With one: the edit control of that person.
+ */
 export function AddAssociatedPersonWidget({
   userRepository,
   homePageBloc,
   person,
+  wide = false,
 }: {
   userRepository: ProfileRepository;
   homePageBloc: Pick<HomePageBloc, 'add'>;
   person?: Person | null;
+  wide?: boolean;
 }) {
   const t = useTexts();
   const bars = useMessageBars();
@@ -56,8 +61,18 @@ export function AddAssociatedPersonWidget({
   };
 
   const name = person ? `${person.firstName ?? ''} ${person.lastName ?? ''}`.trim() : '';
-  return (
-    <>
+  const button =
+    wide && !person ? (
+      <button
+        type="button"
+        className={styles.addButton}
+        aria-haspopup="dialog"
+        onClick={() => setOpen(true)}
+      >
+        <Plus size={20} aria-hidden="true" />
+        <span>{t('associated_persons_add_first')}</span>
+      </button>
+    ) : (
       <button
         type="button"
         className={person ? styles.editControl : styles.addControl}
@@ -69,6 +84,10 @@ export function AddAssociatedPersonWidget({
       >
         {person ? <UserPen size={24} aria-hidden="true" /> : <Plus size={24} aria-hidden="true" />}
       </button>
+    );
+  return (
+    <>
+      {button}
       {open ? (
         <AddAssociatedPersonDialog
           homePageBloc={homePageBloc}

@@ -1,9 +1,10 @@
+import { UsersRound } from 'lucide-react';
 import { useBloc, useBlocState } from '../core/BlocProvider';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { PageHeader } from '../ui/PageHeader';
 import { AddAssociatedPersonWidget } from './AddAssociatedPersonWidget';
-import { formatStored } from './profileFormats';
+import { formatLocal } from './profileFormats';
 import type { ProfileRepository } from './ProfileRepository';
 import { useTexts } from '../core/Localization';
 import styles from './AssociatedPersonsPage.module.css';
@@ -26,6 +27,13 @@ export function AssociatedPersonsPage() {
         actions={<AddAssociatedPersonWidget userRepository={repo} homePageBloc={homeBloc} />}
       />
       <main className={styles.list}>
+        {repo.associatedPersons.length === 0 ? (
+          <section className={styles.empty}>
+            <UsersRound className={styles.emptyIcon} size={48} aria-hidden="true" />
+            <p className={styles.emptyText}>{t('associated_persons_empty')}</p>
+            <AddAssociatedPersonWidget userRepository={repo} homePageBloc={homeBloc} wide />
+          </section>
+        ) : null}
         <ul className={styles.cards}>
           {repo.associatedPersons.map((person, index) => (
             <li key={person.id ?? `new-${index}`} className={styles.card}>
@@ -35,7 +43,7 @@ export function AssociatedPersonsPage() {
                 >{`${person.firstName ?? ''} ${person.lastName ?? ''}`}</p>
                 <p className={styles.idNo}>{person.idNo ?? ''}</p>
                 <p className={styles.created}>
-                  {formatStored(person.createdOn, 'yyyy MMM dd, h:mm a') ?? ''}
+                  {formatLocal(person.createdOn, 'yyyy MMM dd, h:mm a') ?? ''}
                 </p>
               </div>
               <AddAssociatedPersonWidget

@@ -73,6 +73,41 @@ describe('text dialogs', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it.each([
+    ['email', 'profile_control_add: e_mail', 'asa@', 'example.se', 'field_error_email', 'addEmail'],
+    [
+      'phone',
+      'profile_control_add: phone_number',
+      '12',
+      '3456789',
+      'field_error_phone',
+      'addPhone',
+    ],
+  ] as const)(
+    'the %s dialog refuses %j at the field, sends nothing, and takes it once mended',
+    async (widget, control, typed, more, message, call) => {
+      const { repo, user } = setup(widget);
+      await user.click(screen.getByRole('button', { name: control }));
+      await user.type(field(), typed);
+      // Nothing is said while the first try is typed.
+      expect(field()).toHaveAccessibleDescription('');
+      await user.click(screen.getByRole('button', { name: 'Add_fullcaps' }));
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      expect(field()).toHaveAttribute('aria-invalid', 'true');
+      expect(field()).toHaveAccessibleDescription(message);
+      expect(field()).toHaveFocus();
+      expect(screen.getByText(message)).toHaveAttribute('aria-live', 'polite');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(repo.calls).toEqual([]);
+      await user.type(field(), more);
+      expect(field()).not.toHaveAttribute('aria-invalid');
+      expect(field()).toHaveAccessibleDescription('');
+      await user.click(screen.getByRole('button', { name: 'Add_fullcaps' }));
+      await screen.findByRole('alert');
+      expect(repo.calls).toEqual([[call, `${typed}${more}`]]);
+    },
+  );
+
   it('cuts a 60-character address at 50', async () => {
     const { user } = setup('email');
     await user.click(screen.getByRole('button', { name: 'profile_control_add: e_mail' }));
@@ -97,21 +132,56 @@ describe('date dialog', () => {
     expect(repo.calls).toEqual([['addDateOfBirth', '2000-01-01 00:00:00.000']]);
   });
 
-  it('starts at 1 January 2000 while a date is held, and stores the date turned to', async () => {
+  const wheel = (name: string) => screen.getByRole('spinbutton', { name });
+  const shown = () =>
+    ['date_picker_day', 'date_picker_month', 'date_picker_year']
+      .map((name) => wheel(name).getAttribute('aria-valuetext'))
+      .join(' ');
+
+  it.each([
+    ['a calendar day', '1985-11-12', '12 Nov 1985'],
+    ['the stored form', '1985-11-12 00:00:00.000', '12 Nov 1985'],
+    ['a date and time in UTC', '1990-03-14T00:00:00.000Z', '14 Mar 1990'],
+    ['the first day offered', '1900-01-01', '01 Jan 1900'],
+    ['the service’s empty date, out of range', '0001-01-01T00:00:00.000+00:00', '01 Jan 2000'],
+    ['a text that is no date', 'soon', '01 Jan 2000'],
+  ])('opens at the held date of birth: %s', async (_what, held, wheels) => {
+    const repo = new FakeRepository();
+    repo.dob = held;
+    await open(repo);
+    expect(shown()).toBe(wheels);
+  });
+
+  it.each([
+    ['untouched', '1985-11-12', ''],
+    ['untouched, out of range', '0001-01-01T00:00:00.000+00:00', ''],
+    ['turned away and back', '1985-11-12', '{ArrowDown}{ArrowUp}'],
+  ])('with a date held, Update %s stores nothing and shows no bar', async (_how, held, keys) => {
+    const repo = new FakeRepository();
+    repo.dob = held;
+    const user = await open(repo);
+    if (keys) {
+      wheel('date_picker_year').focus();
+      await user.keyboard(keys);
+    }
+    await user.click(screen.getByRole('button', { name: 'update_fullcaps' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('stores the date the wheels were turned to, from the held one', async () => {
     const repo = new FakeRepository();
     repo.dob = '1985-11-12';
     const user = await open(repo);
-    const wheel = (name: string) => screen.getByRole('spinbutton', { name });
-    expect(wheel('date_picker_day')).toHaveAttribute('aria-valuetext', '01');
-    expect(wheel('date_picker_month')).toHaveAttribute('aria-valuetext', 'Jan');
-    expect(wheel('date_picker_year')).toHaveAttribute('aria-valuetext', '2000');
     wheel('date_picker_month').focus();
-    await user.keyboard('{ArrowDown}{ArrowDown}');
+    await user.keyboard('{ArrowUp}{ArrowUp}');
     wheel('date_picker_year').focus();
     await user.keyboard('{ArrowUp}');
+    expect(shown()).toBe('12 Sep 1984');
     await user.click(screen.getByRole('button', { name: 'update_fullcaps' }));
     await screen.findByRole('alert');
-    expect(repo.calls).toEqual([['addDateOfBirth', '1999-03-01 00:00:00.000']]);
+    expect(repo.calls).toEqual([['addDateOfBirth', '1984-09-12 00:00:00.000']]);
   });
 
   it('cancelled stores nothing and shows no bar', async () => {

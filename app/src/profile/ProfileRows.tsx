@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AddDOBDialog } from './AddDOBDialog';
 import type { DialogAnswer } from './DialogAnswer';
+import { emailProblem, phoneProblem } from './fieldChecks';
 import { PASSPORT_ALLOW, PHONE_ALLOW } from './inputFilters';
 import { ProfileDataControl } from './ProfileDataControl';
 import type { ProfileRepository } from './ProfileRepository';
@@ -34,7 +35,10 @@ function rowControl(
   };
 }
 
-type TextRow = Pick<TextEntryDialogProps, 'titleKey' | 'allow' | 'inputMode' | 'autoComplete'> & {
+type TextRow = Pick<
+  TextEntryDialogProps,
+  'titleKey' | 'allow' | 'inputMode' | 'autoComplete' | 'check'
+> & {
   initial: (repository: ProfileRepository) => string | null | undefined;
   hasValue: (repository: ProfileRepository) => boolean;
   add: (repository: ProfileRepository, text: string) => boolean | Promise<boolean>;
@@ -56,9 +60,10 @@ function textRowControl({ initial, hasValue, add, ...field }: TextRow) {
 /** The date of birth, picked on wheels. */
 export const AddDOBWidget = rowControl('date_of_birth', (r) => r.hasValidDOB(), AddDOBDialog);
 
-/** The e-mail address (no filter; cut at 50 characters). */
+/** The e-mail address (no filter; cut at 50 characters; checked before it is sent). */
 export const AddEmailWidget = textRowControl({
   titleKey: 'e_mail',
+  check: emailProblem,
   initial: (r) => r.getEmail(),
   hasValue: (r) => r.hasValidEmail(),
   inputMode: 'email',
@@ -76,9 +81,10 @@ export const AddNewPassportWidget = textRowControl({
   add: (r, text) => r.addPassportNumber(text),
 });
 
-/** The phone number (the phone pattern's filter). */
+/** The phone number (the phone pattern's filter; checked before it is sent). */
 export const AddPhoneWidget = textRowControl({
   titleKey: 'phone_number',
+  check: phoneProblem,
   initial: (r) => r.getPhone(),
   hasValue: (r) => r.hasValidPhone(),
   allow: PHONE_ALLOW,

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { log } from '../core/log';
 import { Dialog, DialogButton } from '../ui/Dialog';
 import { FilteredTextField } from '../ui/FilteredTextField';
 import { answerOf, type DialogAnswer } from './DialogAnswer';
+import type { FieldProblem } from './fieldChecks';
 import { FIELD_MAX_LENGTH } from './inputFilters';
 import { useTexts } from '../core/Localization';
 import styles from './ProfileDialogs.module.css';
@@ -16,6 +17,8 @@ export interface TextEntryDialogProps {
   allow?: RegExp;
   inputMode?: 'text' | 'email' | 'tel';
   autoComplete?: string;
+  /** What is wrong with a text, checked before it is handed on. */
+  check?: (text: string) => FieldProblem;
   /** Stores the text; answers whether it was stored. */
   add: (text: string) => boolean | Promise<boolean>;
   onClose: (answer: DialogAnswer) => void;
@@ -29,15 +32,25 @@ export function TextEntryDialog({
   allow,
   inputMode = 'text',
   autoComplete,
+  check = () => null,
   add,
   onClose,
 }: TextEntryDialogProps) {
   const t = useTexts();
+  const fieldId = useId();
   const [text, setText] = useState(hasValue ? (initial ?? '') : '');
   const [busy, setBusy] = useState(false);
+  // Checked from the first refused try on, then at every change, so the message follows.
+  const [checking, setChecking] = useState(false);
+  const problem = checking ? check(text) : null;
 
   const confirm = async () => {
     if (text === '' || busy) return;
+    if (check(text) !== null) {
+      setChecking(true);
+      document.getElementById(fieldId)?.focus();
+      return;
+    }
     setBusy(true);
     let stored: boolean;
     try {
@@ -79,7 +92,9 @@ export function TextEntryDialog({
         }}
       >
         <FilteredTextField
+          id={fieldId}
           label={t(titleKey)}
+          error={problem ? t(problem) : null}
           value={text}
           onChange={setText}
           allow={allow}

@@ -51,8 +51,14 @@ describe('VerifyUserInfoPage finishing', () => {
   it('shows the next missing field once the first is filled, replacing the bar', async () => {
     const { user } = setup({ ...complete, first: '', email: '' });
     await finish(user);
+    // The wizard went back to the step of the first missing field, which has the focus.
+    expect(screen.getByRole('button', { name: 'wizard_step_label 1' })).toHaveAttribute(
+      'aria-current',
+      'step',
+    );
+    expect(screen.getByLabelText('onboarding_first_name')).toHaveFocus();
     await user.type(screen.getByLabelText('onboarding_first_name'), 'Ada');
-    await user.click(screen.getByRole('button', { name: 'onboarding_done_button' }));
+    await finish(user);
     const bars = screen.getAllByRole('alert');
     expect(bars).toHaveLength(1);
     expect(within(bars[0]!).getByText('onboarding_error_email')).toBeInTheDocument();
@@ -80,6 +86,91 @@ describe('VerifyUserInfoPage finishing', () => {
     repo.setPersonDataComplete = () => new Promise(() => {});
     await finish(user);
     expect(eventNames(sent)).toEqual(['NavigateToHomePage']);
+  });
+});
+
+describe('VerifyUserInfoPage checks at the field', () => {
+  it.each<[string, Texts, Record<string, string>]>([
+    [
+      'a missing name and e-mail address',
+      { ...complete, last: '', email: '' },
+      {
+        onboarding_last_name: 'onboarding_error_last_name',
+        onboarding_email: 'onboarding_error_email',
+      },
+    ],
+    [
+      'an e-mail address without a domain',
+      { ...complete, email: 'asa@' },
+      { onboarding_email: 'field_error_email' },
+    ],
+    [
+      'an e-mail address with a blank',
+      { ...complete, email: 'a b@c.se' },
+      { onboarding_email: 'field_error_email' },
+    ],
+    [
+      'a phone number of two digits',
+      { ...complete, phone: '12' },
+      { onboarding_phone: 'field_error_phone' },
+    ],
+    [
+      'a phone number of sixteen digits',
+      { ...complete, phone: '+1234567890123456' },
+      { onboarding_phone: 'field_error_phone' },
+    ],
+  ])('refuses %s at its field and hands nothing on', async (_what, texts, refused) => {
+    const { repo, sent, user } = setup(texts);
+    await finish(user);
+    for (const label of [
+      'onboarding_first_name',
+      'onboarding_last_name',
+      'onboarding_email',
+      'onboarding_phone',
+    ]) {
+      const field = screen.getByLabelText(label);
+      const message = refused[label];
+      if (message) {
+        expect(field).toHaveAttribute('aria-invalid', 'true');
+        expect(field).toHaveAccessibleDescription(message);
+      } else {
+        expect(field).not.toHaveAttribute('aria-invalid');
+        expect(field).toHaveAccessibleDescription('');
+      }
+    }
+    expect(repo.calls).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('takes the e-mail address and phone number once they are mended, the messages gone', async () => {
+    const { repo, user } = setup({ ...complete, email: 'asa@', phone: '12' });
+    await finish(user);
+    const email = screen.getByLabelText('onboarding_email');
+    const phone = screen.getByLabelText('onboarding_phone');
+    // The phone field comes first on its step: it has the focus.
+    expect(phone).toHaveFocus();
+    // Only format problems: the fields say it; no bar is needed for them.
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.type(email, 'example.se');
+    expect(email).toHaveAccessibleDescription('');
+    await user.type(phone, '3456789');
+    expect(phone).toHaveAccessibleDescription('');
+    await user.click(screen.getByRole('button', { name: 'onboarding_done_button' }));
+    expect(repo.calls).toContainEqual(['addEmailWithoutCall', 'asa@example.se']);
+    expect(repo.calls).toContainEqual(['addPhoneWithoutCall', '123456789']);
+  });
+
+  it('says next to a fixed date of birth why it cannot be changed', () => {
+    setup(complete, 'BankID');
+    expect(screen.getByLabelText('onboarding_dob')).toHaveAccessibleDescription(
+      'onboarding_dob_fixed',
+    );
+  });
+
+  it('leaves a date of birth that can be picked without that line', () => {
+    setup(complete);
+    expect(screen.getByLabelText('onboarding_dob')).toHaveAccessibleDescription('');
+    expect(screen.queryByText('onboarding_dob_fixed')).toBeNull();
   });
 });
 

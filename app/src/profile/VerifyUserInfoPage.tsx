@@ -9,7 +9,15 @@ import { animateScrollLeft } from './animateScroll';
 import type { ProfileRepository } from './ProfileRepository';
 import { useTexts } from '../core/Localization';
 import styles from './VerifyUserInfoPage.module.css';
-import { BirthStep, ContactStep, NameStep, STEPS, type WizardTexts } from './VerifyUserInfoSteps';
+import { emailProblem, phoneProblem } from './fieldChecks';
+import {
+  BirthStep,
+  ContactStep,
+  NameStep,
+  STEPS,
+  wizardFieldId,
+  type WizardTexts,
+} from './VerifyUserInfoSteps';
 
 const STEP_MS = 350;
 
@@ -43,6 +51,33 @@ function firstMissing(texts: WizardTexts): string | null {
   return null;
 }
 
+/** The fields in the order of the steps, each with the step that holds it. */
+const FIELD_STEPS: readonly [keyof WizardTexts, number][] = [
+  ['firstName', 0],
+  ['lastName', 0],
+  ['dateOfBirth', 1],
+  ['passportNumber', 1],
+  ['phone', 2],
+  ['email', 2],
+];
+
+/** The message key for each field that is missing or not of its form. */
+function problemsOf(texts: WizardTexts): Partial<Record<keyof WizardTexts, string>> {
+  const problems: Partial<Record<keyof WizardTexts, string>> = {};
+  const missing = (key: keyof WizardTexts, message: string) => {
+    if (texts[key] === '') problems[key] = message;
+  };
+  missing('firstName', 'onboarding_error_first_name');
+  missing('lastName', 'onboarding_error_last_name');
+  missing('dateOfBirth', 'onboarding_error_dob');
+  missing('email', 'onboarding_error_email');
+  const email = emailProblem(texts.email);
+  if (email) problems.email = email;
+  const phone = phoneProblem(texts.phone);
+  if (phone) problems.phone = phone;
+  return problems;
+}
+
 /** Starts an operation whose outcome nobody waits for; a failure only reaches the log. */
 function startWithoutWaiting(what: string, run: () => unknown): void {
   const report = (error: unknown) =>
@@ -62,6 +97,8 @@ export function VerifyUserInfoPage({ userRepository }: { userRepository: Profile
   const homeBloc = useBloc(HomePageBloc);
   const [texts, setTexts] = useState(() => initialTexts(userRepository));
   const [step, setStep] = useState(0);
+  // From the first try to finish on, each field says what is wrong with it, as it is typed.
+  const [checking, setChecking] = useState(false);
   const bar = useRef<BarHandle | null>(null);
   const pager = useRef<HTMLDivElement>(null);
   const animating = useRef<(() => void) | null>(null);
@@ -99,13 +136,26 @@ export function VerifyUserInfoPage({ userRepository }: { userRepository: Profile
     });
   };
 
+  const problems = problemsOf(texts);
+  const errors = checking
+    ? Object.fromEntries(Object.entries(problems).map(([key, message]) => [key, t(message)]))
+    : {};
+
   // _onIntroEnd
   const onIntroEnd = () => {
     const missing = firstMissing(texts);
+    const first = FIELD_STEPS.find(([key]) => problems[key]);
+    if (first) {
+      setChecking(true);
+      const [key, at] = first;
+      if (at !== step) goTo(at);
+      document.getElementById(wizardFieldId(key))?.focus({ preventScroll: true });
+    }
     if (missing) {
       showBar(missing);
       return;
     }
+    if (first) return;
     const repo = userRepository;
     try {
       repo.setFirstNameWithoutCall(texts.firstName);
@@ -130,9 +180,9 @@ export function VerifyUserInfoPage({ userRepository }: { userRepository: Profile
   return (
     <main className={styles.page}>
       <div ref={pager} className={styles.pager} onScroll={onPagerScroll}>
-        <NameStep texts={texts} set={set} />
-        <BirthStep texts={texts} set={set} bankId={bankId} />
-        <ContactStep texts={texts} set={set} />
+        <NameStep texts={texts} set={set} errors={errors} />
+        <BirthStep texts={texts} set={set} errors={errors} bankId={bankId} />
+        <ContactStep texts={texts} set={set} errors={errors} />
       </div>
       <div className={styles.footer}>
         <span className={styles.footerSide} />

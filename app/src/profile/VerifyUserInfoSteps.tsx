@@ -20,11 +20,15 @@ export interface WizardTexts {
   email: string;
 }
 
-/** What each step gets: the wizard's texts and a setter per field. */
+/** What each step gets: the wizard's texts, a setter per field and what is wrong with each. */
 export interface WizardStepProps {
   texts: WizardTexts;
   set: (key: keyof WizardTexts) => (value: string) => void;
+  errors: Partial<Record<keyof WizardTexts, string>>;
 }
+
+/** The element id of a wizard field, for moving the focus to it. */
+export const wizardFieldId = (name: keyof WizardTexts) => `wizard-${name}`;
 
 /** The picker's own value for a date, empty when the date lies outside what it offers. */
 function pickerValue(date: Date | null): string {
@@ -54,12 +58,15 @@ function WizardField({
   autoComplete,
   texts,
   set,
+  errors,
 }: WizardStepProps & { name: keyof WizardTexts; labelKey: string; autoComplete: string }) {
   const t = useTexts();
   return (
     <FilteredTextField
+      id={wizardFieldId(name)}
       variant="filled"
       label={t(labelKey)}
+      error={errors[name]}
       value={texts[name]}
       onChange={set(name)}
       maxLength={FIELD_MAX_LENGTH}
@@ -95,7 +102,7 @@ export function NameStep(props: WizardStepProps) {
  * whose date comes from the personal identity number), and the passport number.
  */
 export function BirthStep(props: WizardStepProps & { bankId: boolean }) {
-  const { texts, set, bankId } = props;
+  const { texts, set, bankId, errors } = props;
   const t = useTexts();
   const [selectedDob, setSelectedDob] = useState<Date | null>(() =>
     readStoredDate(texts.dateOfBirth),
@@ -152,12 +159,15 @@ export function BirthStep(props: WizardStepProps & { bankId: boolean }) {
     <WizardStep index={1}>
       <div className={styles.dateField}>
         <FilteredTextField
+          id={wizardFieldId('dateOfBirth')}
           variant="filled"
           label={t('onboarding_dob')}
           value={texts.dateOfBirth}
           onChange={() => {}}
           readOnly
           dimmed={bankId}
+          description={bankId ? t('onboarding_dob_fixed') : undefined}
+          error={errors.dateOfBirth}
           aria-disabled={bankId || undefined}
           aria-haspopup={bankId ? undefined : 'dialog'}
           className={bankId ? undefined : styles.tappable}

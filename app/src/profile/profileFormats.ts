@@ -1,5 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { UTCDate, utc } from '@date-fns/utc';
+import { currentDateLanguage, formatLocalTime, formatStoredTime } from '../core/dateFormat';
 
 /** The service's stand-in for "no date of birth". */
 const EMPTY_SERVICE_DATE = '0001-01-01T00:00:00.000+00:00';
@@ -14,16 +15,34 @@ export function readStoredDate(text: string | null | undefined): Date | null {
   return isValid(parsed) ? parsed : null;
 }
 
-/** A stored date and time with a pattern, as stored; null when it is not a date. */
-export function formatStored(text: string | null | undefined, pattern: string): string | null {
-  const date = readStoredDate(text);
-  return date ? format(date, pattern) : null;
+/**
+ * A stored date with a pattern, as stored (a date of birth has no zone to move into), its month
+ * in the language; null when it is not a date.
+ */
+export function formatStored(
+  text: string | null | undefined,
+  pattern: string,
+  language = currentDateLanguage(),
+): string | null {
+  return formatStoredTime(text, pattern, language);
+}
+
+/** A stored moment with a pattern in the device's time zone, its month and day period in the language. */
+export function formatLocal(
+  text: string | null | undefined,
+  pattern: string,
+  language = currentDateLanguage(),
+): string | null {
+  return formatLocalTime(text, pattern, language);
 }
 
 /** The profile's date of birth, "yyyy, d MMM" (1990, 5 Mar), or null for none. */
-export function formatDateOfBirth(text: string | null | undefined): string | null {
+export function formatDateOfBirth(
+  text: string | null | undefined,
+  language = currentDateLanguage(),
+): string | null {
   if (!text || text === EMPTY_SERVICE_DATE) return null;
-  return formatStored(text, 'yyyy, d MMM');
+  return formatStored(text, 'yyyy, d MMM', language);
 }
 
 /** A calendar date as the repository takes it: 2000-01-01 00:00:00.000. */

@@ -75,6 +75,10 @@ export interface FilteredTextFieldProps extends Omit<
   variant?: 'outlined' | 'filled';
   /** Drawn dimmed (the field still reads as its value). */
   dimmed?: boolean;
+  /** A line below the field that says more about it (why it is fixed, say). */
+  description?: string;
+  /** What is wrong with the value, shown below the field and announced; none when empty. */
+  error?: string | null;
 }
 
 /** A single-line text field that filters what is typed and pasted, then cuts at a limit. */
@@ -86,12 +90,20 @@ export function FilteredTextField({
   maxLength,
   variant = 'outlined',
   dimmed = false,
+  description,
+  error,
   id,
   className,
   ...inputProps
 }: FilteredTextFieldProps) {
   const ownId = useId();
   const inputId = id ?? ownId;
+  const descriptionId = `${inputId}-description`;
+  const errorId = `${inputId}-error`;
+  const describedBy =
+    [inputProps['aria-describedby'], description ? descriptionId : null, error ? errorId : null]
+      .filter(Boolean)
+      .join(' ') || undefined;
   const inputRef = useRef<HTMLInputElement>(null);
   // The selection before the current edit, and the one to restore after React re-renders.
   const lastSelection = useRef({ start: value.length, end: value.length });
@@ -149,41 +161,54 @@ export function FilteredTextField({
     styles.field,
     variant === 'filled' ? styles.filled : styles.outlined,
     dimmed ? styles.dimmed : '',
-    className ?? '',
+    error ? styles.invalid : '',
   ]
     .filter(Boolean)
     .join(' ');
 
   return (
-    <div className={classes}>
-      <label htmlFor={inputId} className={styles.label}>
-        {label}
-      </label>
-      <input
-        {...inputProps}
-        ref={inputRef}
-        id={inputId}
-        className={styles.input}
-        type={inputProps.type ?? 'text'}
-        value={value}
-        onChange={handleChange}
-        onCompositionEnd={(event) => {
-          inputProps.onCompositionEnd?.(event);
-          commit(event.currentTarget);
-        }}
-        onSelect={(event) => {
-          inputProps.onSelect?.(event);
-          remember();
-        }}
-        onKeyDown={(event) => {
-          inputProps.onKeyDown?.(event);
-          remember();
-        }}
-        onFocus={(event) => {
-          inputProps.onFocus?.(event);
-          remember();
-        }}
-      />
+    <div className={[styles.box, className ?? ''].filter(Boolean).join(' ')}>
+      <div className={classes}>
+        <label htmlFor={inputId} className={styles.label}>
+          {label}
+        </label>
+        <input
+          {...inputProps}
+          ref={inputRef}
+          id={inputId}
+          className={styles.input}
+          type={inputProps.type ?? 'text'}
+          value={value}
+          aria-invalid={error ? true : inputProps['aria-invalid']}
+          aria-describedby={describedBy}
+          onChange={handleChange}
+          onCompositionEnd={(event) => {
+            inputProps.onCompositionEnd?.(event);
+            commit(event.currentTarget);
+          }}
+          onSelect={(event) => {
+            inputProps.onSelect?.(event);
+            remember();
+          }}
+          onKeyDown={(event) => {
+            inputProps.onKeyDown?.(event);
+            remember();
+          }}
+          onFocus={(event) => {
+            inputProps.onFocus?.(event);
+            remember();
+          }}
+        />
+      </div>
+      {description ? (
+        <p id={descriptionId} className={styles.description}>
+          {description}
+        </p>
+      ) : null}
+      {/* Always present, so a reader hears the message when it appears. */}
+      <p id={errorId} className={styles.error} aria-live="polite">
+        {error ?? ''}
+      </p>
     </div>
   );
 }

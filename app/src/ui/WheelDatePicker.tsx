@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { format } from 'date-fns';
+import { currentDateLanguage, formatIn } from '../core/dateFormat';
 import styles from './WheelDatePicker.module.css';
 
 /** Height of one row in pixels; the wheel shows five rows with the chosen one in the middle. */
@@ -103,7 +103,7 @@ export function WheelDatePicker({
       <WheelColumn
         label={labels.month}
         values={months}
-        text={(m) => format(new Date(2000, m, 1), 'MMM')}
+        text={(m) => formatIn(new Date(2000, m, 1), 'MMM', currentDateLanguage())}
         valueNumber={(m) => m + 1}
         value={sel.month}
         onSelect={(month) => update({ month })}
@@ -139,14 +139,38 @@ function WheelColumn({
   const scroller = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const index = Math.max(0, values.indexOf(value));
+  const indexRef = useRef(index);
   const first = useRef(true);
+
+  useEffect(() => {
+    indexRef.current = index;
+  });
+
+  // A wheel that gets its size only after it mounted (in a dialog, which opens once its content
+  // is in place) could not scroll then: it is put on its row as soon as it is laid out.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    let sized = el.clientHeight > 0;
+    const observer = new ResizeObserver(() => {
+      const now = el.clientHeight > 0;
+      if (now && !sized) el.scrollTop = indexRef.current * WHEEL_ROW_HEIGHT;
+      sized = now;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   // Keeps the wheel on the chosen row when the value changes from elsewhere.
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const top = index * WHEEL_ROW_HEIGHT;
-    if (Math.abs(el.scrollTop - top) < 1) return;
+    if (Math.abs(el.scrollTop - top) < 1) {
+      // Still here, but a glide towards the row left a moment ago may be under way: stop it.
+      if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'instant' });
+      return;
+    }
     const reduced =
       typeof window.matchMedia === 'function' &&
       window.matchMedia('(prefers-reduced-motion: reduce)').matches;

@@ -12,12 +12,12 @@ const pressBack = () => window.dispatchEvent(new PopStateEvent('popstate', { sta
 
 describe('useBackKey', () => {
   let element: HTMLElement;
-  let below: ReturnType<typeof vi.fn>;
+  let below: ReturnType<typeof vi.fn<() => void>>;
   let removeBelow: () => void;
   beforeEach(() => {
     element = document.createElement('div');
     document.body.append(element);
-    below = vi.fn();
+    below = vi.fn<() => void>();
     removeBelow = onBackKey(below);
   });
   afterEach(() => {

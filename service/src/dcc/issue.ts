@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import type { Store } from '../store';
+import type { PayloadSource } from '../store/certificates';
 import { buildDcc, COUNTRY } from './hcert';
 import { constants, type ZlibOptions } from 'node:zlib';
 import { decode, encode, Tag } from 'cbor2';
@@ -37,6 +38,10 @@ const COMPRESSIONS: readonly ZlibOptions[] = [
   { level: 9, strategy: constants.Z_FIXED },
   { level: 6, strategy: constants.Z_HUFFMAN_ONLY },
   { level: 5 },
+  // A short message comes out the same from several of the above; these differ from them all.
+  { level: 9, strategy: constants.Z_RLE },
+  { level: 1 },
+  { level: 0 },
 ];
 
 /** The payload of types the standard does not know: the certificate's own short form. */
@@ -61,14 +66,25 @@ function issuedAtSeconds(issuedAt: string | null, expiresAt: number, nowMs: numb
   return Math.min(seconds, expiresAt - 1);
 }
 
-/** The first link-safe text of a signed message, signed anew as often as needed. */
+/** The COSE_Sign1 tag (18) in its one-byte form, as the messages here begin. */
+const SIGN1_TAG_BYTE = 0xd2;
+
+/**
+ * The first link-safe text of a signed message, signed anew as often as needed. A short
+ * message goes into zlib as a stored block whatever the settings, so the text of its start
+ * (key id, claims) is the same in every try; the untagged form, which verifiers read as well,
+ * moves every byte after the tag by one and so gives that start another text.
+ */
 function linkSafeText(signed: () => Uint8Array, prefix: string): string {
   // Each signature is random, so a new one gives a new ending; a new compression a new start.
-  for (let i = 0; i < MAX_SIGNING_TRIES; i++) {
-    const cose = signed();
-    for (const compression of COMPRESSIONS) {
-      const payload = coseToHc1(cose, compression, prefix);
-      if (linkSafe(payload)) return payload;
+  for (const tagged of [true, false]) {
+    for (let i = 0; i < MAX_SIGNING_TRIES; i++) {
+      const cose = signed();
+      const message = tagged || cose[0] !== SIGN1_TAG_BYTE ? cose : cose.subarray(1);
+      for (const compression of COMPRESSIONS) {
+        const payload = coseToHc1(message, compression, prefix);
+        if (linkSafe(payload)) return payload;
+      }
     }
   }
   throw new Error('no link-safe payload after many signatures');
@@ -133,29 +149,9 @@ const SIGNED_FORMS = [
   { prefix: LOCAL_PREFIX, verify: verifyLocal },
 ] as const;
 
-interface SourceRow {
-  id: string;
-  code: string | null;
-  first_name: string | null;
-  last_name: string | null;
-  date_of_birth: string | null;
-  attrs: string | null;
-  sample_date: string | null;
-  issued_at: string | null;
-  valid_through: string | null;
-  issuer: string | null;
-}
+type SourceRow = PayloadSource;
 
 type Attributes = Record<string, unknown>;
-
-const SOURCE_SQL = `
-  SELECT c.id, t.code, p.first_name, p.last_name, p.date_of_birth,
-         c.json_extension_attributes AS attrs, c.sample_date, c.issued_at, c.valid_through,
-         o.name AS issuer
-  FROM certificates c
-  LEFT JOIN certificate_types t ON t.id = c.certificate_type_id
-  LEFT JOIN persons p ON p.id = c.issued_to
-  LEFT JOIN organizations o ON o.id = c.issued_by_organization_id`;
 
 function attributes(row: SourceRow): Attributes {
   try {
@@ -184,13 +180,6 @@ function sourceOf(row: SourceRow, attrs: Attributes): LocalSource {
   };
 }
 
-function storePayload(db: Db, row: SourceRow, attrs: Attributes, payload: string): void {
-  db.prepare('UPDATE certificates SET json_extension_attributes = ? WHERE id = ?').run(
-    JSON.stringify({ ...attrs, encodedCertificate: payload }),
-    row.id,
-  );
-}
-
 /**
  * Gives every stored certificate that can be signed (the standard's types, and the other kinds
  * with a code to scan) a payload signed with the current key: older databases carry the
@@ -198,16 +187,17 @@ function storePayload(db: Db, row: SourceRow, attrs: Attributes, payload: string
  * was issued to, whatever the person's record says now. Only a certificate that was never
  * signed is issued from the database's rows. Answers how many were written.
  */
-export function refreshPayloads(
-  db: Db,
+export async function refreshPayloads(
+  store: Store,
   signer: Signer,
   trusted: readonly TrustedKey[],
   nowMs: number,
-): number {
-  const rows = db.prepare(SOURCE_SQL).all() as SourceRow[];
-  let written = 0;
-  db.transaction(() => {
-    for (const row of rows) {
+): Promise<number> {
+  return store.transaction(async (tx) => {
+    // Processes that start together sign once between them.
+    await tx.lock('refresh-payloads');
+    let written = 0;
+    for (const row of await tx.certificates.payloadSources()) {
       const attrs = attributes(row);
       const current = typeof attrs.encodedCertificate === 'string' ? attrs.encodedCertificate : '';
       const form = SIGNED_FORMS.find((f) => current.startsWith(f.prefix));
@@ -223,9 +213,12 @@ export function refreshPayloads(
         if (buildDcc(source) === null && !localClaims(source, nowMs)) continue;
         payload = certificatePayload(source, signer, nowMs);
       }
-      storePayload(db, row, attrs, payload);
+      await tx.certificates.setAttributes(
+        row.id,
+        JSON.stringify({ ...attrs, encodedCertificate: payload }),
+      );
       written++;
     }
-  })();
-  return written;
+    return written;
+  });
 }

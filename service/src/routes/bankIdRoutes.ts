@@ -23,7 +23,7 @@ function maskPersonnummer(personnummer: string): string {
   return `${personnummer.slice(0, 4)}••••${personnummer.slice(-4)}`;
 }
 
-function page(orders: ReturnType<BankIdSimulator['list']>, key: string): string {
+function page(orders: Awaited<ReturnType<BankIdSimulator['list']>>, key: string): string {
   const k = escapeHtml(key);
   const rows = orders
     .map(
@@ -140,7 +140,7 @@ export function bankIdRoutes(
           },
           async (request, reply) => {
             if (!sameText(keyOf(request), approvalKey)) return sendText(reply, 404, 'Not found');
-            return reply.type(HTML).send(page(bankId.list(), approvalKey));
+            return reply.type(HTML).send(page(await bankId.list(), approvalKey));
           },
         );
 
@@ -150,7 +150,7 @@ export function bankIdRoutes(
           async (request, reply) => {
             const { orderRef, decision } = request.params;
             if (!sameText(request.body.key, approvalKey)) return sendText(reply, 404, 'Not found');
-            bankId.decide(orderRef, decision === 'approve' ? 'approved' : 'rejected');
+            await bankId.decide(orderRef, decision === 'approve' ? 'approved' : 'rejected');
             return reply
               .code(303)
               .header('Location', `/bankid/?key=${encodeURIComponent(approvalKey)}`)
@@ -166,7 +166,7 @@ export function bankIdRoutes(
           }
         });
 
-        sim.get('/test/orders', async () => ({ orders: bankId.list() }));
+        sim.get('/test/orders', async () => ({ orders: await bankId.list() }));
 
         // JSON bodies only, so a browser on another site cannot send these without CORS consent.
         const decide = (outcome: 'approved' | 'rejected') =>
@@ -185,7 +185,7 @@ export function bankIdRoutes(
                   'Send {"personnummer": "<a valid personal identity number>"}',
                 );
               }
-              if (!bankId.decideFor(personnummer, outcome)) {
+              if (!(await bankId.decideFor(personnummer, outcome))) {
                 return sendText(reply, 404, 'No open sign-in for that personal identity number');
               }
               return { success: true, message: outcome === 'approved' ? 'Approved' : 'Rejected' };

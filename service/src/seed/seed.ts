@@ -1,6 +1,6 @@
-import { getMeta, setMeta, type Db } from '../db/database';
 import { ownPayload } from '../dcc/issue';
-import { toColumn, type Row } from '../records';
+import { toColumn } from '../records';
+import type { Store } from '../store';
 import { buildPdf, wrap } from './pdf';
 import {
   certificates,
@@ -26,15 +26,8 @@ function formatUtc(iso: string): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
 }
 
-function json(value: unknown): unknown {
-  return toColumn(value, 'map');
-}
-
-function insert(db: Db, table: string, row: Row): void {
-  const columns = Object.keys(row);
-  db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  ).run(...columns.map((c) => row[c]));
+function json(value: unknown): string {
+  return toColumn(value, 'map') as string;
 }
 
 /** The medical note of a certificate, as a small PDF in Base64. */
@@ -63,13 +56,18 @@ function medicalNotePdf(
   return buildPdf('Journalanteckning – covid-19', lines).toString('base64');
 }
 
-/** Fills an empty database with the demo data, once; later starts keep what is there. */
-export function seedIfEmpty(db: Db, now: number): boolean {
-  if (getMeta(db, 'seeded') !== null) return false;
+/**
+ * Fills an empty database with the demo data, once; later starts keep what is there. Processes
+ * that start together on one database seed it once between them.
+ */
+export async function seedIfEmpty(store: Store, now: number): Promise<boolean> {
+  if ((await store.meta.get('seeded')) !== null) return false;
   const at = (ms: number) => new Date(ms).toISOString();
-  db.transaction(() => {
-    certificateTypeSeeds.forEach((t, i) =>
-      insert(db, 'certificate_types', {
+  return store.transaction(async (db) => {
+    await db.lock('seed');
+    if ((await db.meta.get('seeded')) !== null) return false;
+    for (const [i, t] of certificateTypeSeeds.entries()) {
+      await db.certificates.insertType({
         id: t.id,
         external_id: t.code,
         created_on: at(now - (400 - i) * DAY),
@@ -79,10 +77,10 @@ export function seedIfEmpty(db: Db, now: number): boolean {
         code: t.code,
         name: t.name,
         description: t.description,
-      }),
-    );
+      });
+    }
     for (const o of organizations) {
-      insert(db, 'organizations', {
+      await db.certificates.insertOrganization({
         id: o.id,
         json_extension_attributes: json({ City: o.city }),
         external_id: `SE${o.idNo.replace('-', '')}`,
@@ -98,7 +96,7 @@ export function seedIfEmpty(db: Db, now: number): boolean {
       });
     }
     for (const p of issuers) {
-      insert(db, 'persons', {
+      await db.persons.insert({
         id: p.id,
         json_extension_attributes: json({ Title: p.title }),
         external_id: p.hsa,
@@ -119,7 +117,7 @@ export function seedIfEmpty(db: Db, now: number): boolean {
       const attrs: Record<string, string> = {};
       if (p.email) attrs.Email = p.email;
       if (p.phone) attrs.Phone = p.phone;
-      insert(db, 'persons', {
+      await db.persons.insert({
         id: p.id,
         json_extension_attributes: json(attrs),
         created_on: at(now - 200 * DAY),
@@ -145,7 +143,7 @@ export function seedIfEmpty(db: Db, now: number): boolean {
         verified_on: p.owner ? null : at(now - 200 * DAY),
       });
       if (p.account) {
-        insert(db, 'accounts', {
+        await db.accounts.insert({
           id: p.account.id,
           provider: 'bankid',
           external_id: p.personnummer,
@@ -173,7 +171,7 @@ export function seedIfEmpty(db: Db, now: number): boolean {
       const type = certificateTypeSeeds.find((t) => t.id === c.type)!;
       const issuer = issuers.find((p) => p.id === c.issuer)!;
       const org = organizations.find((o) => o.id === c.org)!;
-      insert(db, 'certificates', {
+      await db.certificates.insert({
         id: c.id,
         json_extension_attributes: json({
           // Replaced by a signed payload for every kind with a code to scan (refreshPayloads).
@@ -197,7 +195,7 @@ export function seedIfEmpty(db: Db, now: number): boolean {
         sample_date: sample,
       });
     }
-    setMeta(db, 'seeded', at(now));
-  })();
-  return true;
+    await db.meta.set('seeded', at(now));
+    return true;
+  });
 }

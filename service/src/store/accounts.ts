@@ -1,0 +1,189 @@
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { AccountTable, Tables } from '../db/schema';
+import type { Row } from '../records';
+import { inValues, prepared, slot, type On } from './shared';
+
+export type Provider = AccountTable['provider'];
+export type AccountRow = Selectable<Tables['accounts']>;
+
+/** The certificate table's counters, read with every session (see CertificateStore). */
+export interface Revision {
+  n: number;
+  erasures: number;
+}
+
+/** What one statement tells about a live session: its account, its person's links, the counters. */
+export interface LiveSession {
+  account: AccountRow;
+  /** The account's person's `person_associations` text (null without a person or links). */
+  ownLinks: string | null;
+  revision: Revision;
+}
+
+/** Accounts, their sessions, and the sessions of deleted accounts. */
+export class AccountStore {
+  constructor(private readonly on: On) {}
+
+  async byId(id: string): Promise<AccountRow | null> {
+    return (
+      (await this.on.q
+        .selectFrom('accounts')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null
+    );
+  }
+
+  async byExternalId(provider: Provider, externalId: string): Promise<AccountRow | null> {
+    return (
+      (await this.on.q
+        .selectFrom('accounts')
+        .selectAll()
+        .where('provider', '=', provider)
+        .where('external_id', '=', externalId)
+        .executeTakeFirst()) ?? null
+    );
+  }
+
+  async isDemoBankId(personnummer: string): Promise<boolean> {
+    const row = await this.on.q
+      .selectFrom('accounts')
+      .select('id')
+      .where('provider', '=', 'bankid')
+      .where('external_id', '=', personnummer)
+      .where('is_demo', '=', 1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async insert(row: Insertable<AccountTable>): Promise<void> {
+    await this.on.q.insertInto('accounts').values(row).execute();
+  }
+
+  async update(id: string, columns: Row): Promise<void> {
+    if (Object.keys(columns).length === 0) return;
+    await this.on.q.updateTable('accounts').set(columns).where('id', '=', id).execute();
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.on.q.deleteFrom('accounts').where('id', '=', id).execute();
+  }
+
+  /** Of these persons, those that have an account of their own. */
+  async withAccount(personIds: readonly string[]): Promise<Set<string>> {
+    if (personIds.length === 0) return new Set();
+    const rows = await this.on.q
+      .selectFrom('accounts')
+      .select('person_id')
+      .where(inValues(this.on.engine, 'person_id', personIds))
+      .execute();
+    return new Set(rows.map((r) => r.person_id).filter((id): id is string => id !== null));
+  }
+}
+
+const liveSession = prepared<[string, number], AccountRow & LiveColumns>((q) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .leftJoin('persons as p', 'p.id', 'a.person_id')
+    .selectAll('a')
+    .select([
+      'p.person_associations as own_links',
+      sql<number>`(SELECT n FROM certificate_revision)`.as('revision_n'),
+      sql<number>`(SELECT erasures FROM certificate_revision)`.as('revision_erasures'),
+    ])
+    .where('s.token_hash', '=', slot<string>(0))
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', slot<number>(1)),
+);
+
+interface LiveColumns {
+  own_links: string | null;
+  revision_n: number;
+  revision_erasures: number;
+}
+
+/** Session tokens, kept only as hashes. */
+export class SessionStore {
+  constructor(private readonly on: On) {}
+
+  async insert(tokenHash: string, accountId: string, createdAt: string, expiresAt: number) {
+    await this.on.q
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash,
+        account_id: accountId,
+        created_at: createdAt,
+        expires_at: expiresAt,
+      })
+      .execute();
+  }
+
+  /**
+   * The live session of a token hash, with its account, the links of its person and the
+   * certificate counters, in one statement: every signed-in request starts with it.
+   */
+  async live(tokenHash: string, now: number): Promise<LiveSession | null> {
+    const [row] = await liveSession(this.on, tokenHash, now);
+    if (row === undefined) return null;
+    const { own_links, revision_n, revision_erasures, ...account } = row;
+    return {
+      account,
+      ownLinks: own_links,
+      revision: { n: Number(revision_n), erasures: Number(revision_erasures) },
+    };
+  }
+
+  async revoke(tokenHash: string, at: string): Promise<void> {
+    await this.on.q
+      .updateTable('sessions')
+      .set({ revoked_at: at })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /**
+   * Ends every session of an account that is being deleted (inside its transaction), keeping
+   * for each only its hash, its expiry and a hash of the account's person.
+   */
+  async endAll(accountId: string, personHash: string | null): Promise<void> {
+    await this.on.q
+      .insertInto('ended_sessions')
+      .columns(['token_hash', 'person_hash', 'expires_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('sessions')
+          .select([
+            'token_hash',
+            sql<string | null>`CAST(${personHash} AS TEXT)`.as('person_hash'),
+            'expires_at',
+          ])
+          .where('account_id', '=', accountId)
+          .where('revoked_at', 'is', null),
+      )
+      .onConflict((oc) => oc.column('token_hash').doNothing())
+      .execute();
+    await this.on.q.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+  }
+
+  /** The person hash an ended session of a deleted account names, while it would have lived. */
+  async endedPerson(tokenHash: string, now: number): Promise<string | null> {
+    const row = await this.on.q
+      .selectFrom('ended_sessions')
+      .select('person_hash')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.person_hash ?? null;
+  }
+
+  /** Drops sessions and markers that can no longer be used. */
+  async prune(now: number): Promise<void> {
+    await this.on.q
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+      .execute();
+    await this.on.q.deleteFrom('ended_sessions').where('expires_at', '<=', now).execute();
+  }
+}
