@@ -27,9 +27,9 @@ export interface Budgets {
   allChunks: number;
 }
 
-// A little above the build of 2027-01 (first screen 0 KiB in 0 files, all chunks 0 KiB in 0),
-// measured so: raise them only for a reason, and say it in the commit.
-export const BUDGETS: Budgets = { firstScreen: 80 * 1024, allChunks: 365 * 1024 };
+// A little above the build of 2027-01 (before the login screen 55.8 KiB in 3 files, measured in
+// Chromium; all chunks 297.8 KiB in 37): raise them only for a reason, and say it in the commit.
+export const BUDGETS: Budgets = { firstScreen: 60 * 1024, allChunks: 310 * 1024 };
 
 const MANIFEST = '.vite/manifest.json';
 
@@ -78,7 +78,9 @@ export async function firstScreenScripts(dir: string): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
-    const { before } = await loadFirstScreen(context, `http://127.0.0.1:${port}/`);
+    const { before } = await loadFirstScreen(context, `http://127.0.0.1:${port}/`, {
+      onlyClient: true,
+    });
     // A measurement that missed the page's own entry would count too little.
     const entry = /<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/.exec(
       readFileSync(join(dir, 'index.html'), 'utf8'),

@@ -29,17 +29,21 @@ function markLoginScreen() {
 /**
  * Opens the client in a fresh context as a returning user (onboarding done) and lists every
  * script the page requested, dynamic imports and preloads included, before and after the login
- * screen showed. Requests to other hosts are refused: the login screen needs none of them.
+ * screen showed. With `onlyClient`, requests to other hosts are refused: the login screen needs
+ * none of them, and a build measured on its own has no service to talk to.
  */
 export async function loadFirstScreen(
   context: BrowserContext,
   clientUrl: string,
+  { onlyClient = false }: { onlyClient?: boolean } = {},
 ): Promise<FirstScreenLoad> {
   const origin = new URL(clientUrl).origin;
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort(),
-  );
+  if (onlyClient) {
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort(),
+    );
+  }
   await context.addInitScript(() => {
     // Capacitor Preferences on the web keeps each key in localStorage under this prefix.
     if (location.protocol.startsWith('http')) {
