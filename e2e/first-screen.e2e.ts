@@ -45,20 +45,25 @@ test.describe('the first screen', () => {
   }) => {
     const manifest = readManifest();
     const entry = withImports(manifest, 'index.html');
-    // What only later screens need: the chunks and what they import beyond the entry's own.
+    // Start-up waits for the identity platform's app, which shares a chunk with Auth.
+    const start = new Set([
+      ...entry,
+      ...withImports(manifest, keyOf(manifest, /\/firebase\/app\//)),
+    ]);
+    // What only later screens need: the chunks and what they import beyond the start's own.
     const later = (pattern: RegExp) =>
-      [...withImports(manifest, keyOf(manifest, pattern))].filter((file) => !entry.has(file));
+      [...withImports(manifest, keyOf(manifest, pattern))].filter((file) => !start.has(file));
     const home = later(/^src\/app\/HomePage\.tsx$/);
     const savedWallet = later(/^src\/certificates\/SavedWalletPage\.tsx$/);
     const auth = later(/\/firebase\/auth\//);
 
     const { before, after } = await loadFirstScreen(context, stack.clientUrl);
 
-    expect(before).toEqual(expect.arrayContaining([...entry]));
+    expect(before).toEqual(expect.arrayContaining([...start]));
     expect(before.filter((file) => [...home, ...savedWallet, ...auth].includes(file))).toEqual([]);
     const dist = process.env.E2E_CLIENT_DIST!;
     expect(gzippedFigure(dist, before).gzipBytes).toBeLessThanOrEqual(BUDGETS.firstScreen);
     // Fetched while the user reads the login screen, so a sign-in does not wait for them.
-    expect(after).toEqual(expect.arrayContaining([...home, ...auth]));
+    await expect.poll(after).toEqual(expect.arrayContaining([...home, ...auth]));
   });
 });

@@ -1,11 +1,23 @@
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 
 /** The scripts of one start of the client, split at the moment the login screen showed. */
 export interface FirstScreenLoad {
   /** Site paths of the scripts requested before the BankID button was on screen. */
   before: string[];
-  /** Those requested after it, until the page's network went quiet. */
-  after: string[];
+  /** Those requested since, as far as they have arrived; ask again for later ones. */
+  after(): Promise<string[]>;
+}
+
+/** The page's scripts from its timing entries, each with whether it was asked for in time. */
+function scriptsOf(page: Page, origin: string) {
+  return page.evaluate((site) => {
+    const shownAt = (window as unknown as { __loginShownAt: number }).__loginShownAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.startsWith(site))
+      .map((entry) => ({ path: new URL(entry.name).pathname, early: entry.startTime < shownAt }))
+      .filter((entry) => /\.m?js$/.test(entry.path));
+  }, origin);
 }
 
 // Marks the frame in which the BankID button first stands in the page. Runs in the page, so it
@@ -52,24 +64,28 @@ export async function loadFirstScreen(
   });
   await context.addInitScript(markLoginScreen);
   const page = await context.newPage();
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
   await page.goto(clientUrl);
   await page.waitForFunction(
     () => (window as unknown as { __loginShownAt: number | null }).__loginShownAt,
     undefined,
     { timeout: 60_000, polling: 50 },
   );
-  // Timing entries appear once a response is complete: let every started request finish.
-  await page.waitForLoadState('networkidle');
-  const scripts = await page.evaluate((site) => {
-    const shownAt = (window as unknown as { __loginShownAt: number }).__loginShownAt;
-    return performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.startsWith(site))
-      .map((entry) => ({ path: new URL(entry.name).pathname, early: entry.startTime < shownAt }))
-      .filter((entry) => /\.m?js$/.test(entry.path));
-  }, origin);
-  await page.close();
-  const before = [...new Set(scripts.filter((s) => s.early).map((s) => s.path))];
-  const after = [...new Set(scripts.filter((s) => !s.early).map((s) => s.path))];
-  return { before, after: after.filter((path) => !before.includes(path)) };
+  // A timing entry appears once its response is complete: let every started request end.
+  const until = Date.now() + 30_000;
+  while (open.size > 0 && Date.now() < until) await page.waitForTimeout(50);
+  if (open.size > 0) throw new Error(`Requests still open: ${[...open].map((r) => r.url())}`);
+  const early = await scriptsOf(page, origin);
+  const before = [...new Set(early.filter((s) => s.early).map((s) => s.path))];
+  return {
+    before,
+    async after() {
+      const scripts = await scriptsOf(page, origin);
+      const later = scripts.filter((s) => !s.early && !before.includes(s.path));
+      return [...new Set(later.map((s) => s.path))];
+    },
+  };
 }
