@@ -28,6 +28,8 @@ const config: KnipConfig = {
     app: {
       // Commands run by hand or by the test script.
       entry: ['scripts/*.mjs', 'scripts/bundle-budget.ts'],
+      // Reached through the renderer aliases of vite.config.ts, never imported by name.
+      ignoreDependencies: ['preact'],
       project: ['src/**/*.{ts,tsx,css}', 'scripts/**/*.{ts,mjs}', '*.config.ts'],
     },
   },

@@ -1,6 +1,5 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { licenses } from './scripts/licenses-plugin.ts';
@@ -19,21 +18,44 @@ const allowedHosts = (process.env.PUBLIC_HOSTS ?? '')
   .map((name) => name.trim())
   .filter((name) => name !== '');
 
+// The client renders with Preact's React-compatible layer: the same components and libraries,
+// a fifth of react-dom's download. The aliases hold for the build, the dev server and the tests.
+const renderer = process.env.LUMACLEAR_RENDERER === 'react' ? 'react' : 'preact';
+const preactAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-$1runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
+  resolve: { alias: renderer === 'preact' ? preactAliases : [] },
+  oxc: { jsx: { runtime: 'automatic', importSource: renderer } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  // The manifest (in .vite/, which the service worker does not precache) feeds the size budget.
-  build: { manifest: true },
+  build: {
+    // The manifest (in .vite/, which the service worker does not precache) feeds the size budget.
+    manifest: true,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // Server-component markers in libraries mean nothing to a client-only build.
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('use client')) {
+          return;
+        }
+        warn(warning);
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, allowedHosts },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true, allowedHosts },
   plugins: [
-    react(),
     licenses(),
     securityPolicy(),
     // Start-up always initialises the identity platform and reads the configuration asset.
     startPreload({
-      modules: [/\/node_modules\/firebase\/(app|auth)\//],
+      modules: [/\/node_modules\/firebase\/app\//],
       fetches: [configPath('appsettings')],
     }),
     VitePWA({
@@ -87,5 +109,19 @@ export default defineConfig({
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
+    // Libraries that import React go through the aliases too, so one renderer runs the tests.
+    alias:
+      renderer === 'preact'
+        ? [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
+            { find: /^lucide-react$/, replacement: 'lucide-react/dist/esm/lucide-react.mjs' },
+          ]
+        : [],
+    server: {
+      deps: { inline: [/@testing-library\/react/, 'embla-carousel-react', 'lucide-react'] },
+    },
   },
 });

@@ -133,7 +133,7 @@ async function main(): Promise<Row[]> {
       const c = summarise(client, clientRuns);
       const b = summarise(bare, bareRuns);
       notes.push(
-        'Files the client loads before its first usable screen (cold start), gzipped:',
+        'Files the client requests before its first usable screen (cold start), gzipped:',
         ...c.files.map((f) => `  ${f.path}: ${kib(f.gzipBytes)}`),
       );
       const cold = ratio(c.coldMs, b.coldMs);
@@ -154,11 +154,11 @@ async function main(): Promise<Row[]> {
           met: warm <= 1.2 && c.warmControlled,
         },
         {
-          figure: 'JS gzipped before the first usable screen, every chunk',
+          figure: 'JS gzipped requested before the first usable screen, every chunk',
           measured: `${kib(c.jsGzipBytes)} in ${files(c.jsFiles)} (+ CSS ${kib(c.cssGzipBytes)})`,
           beside: `bare page: ${kib(b.jsGzipBytes)} in ${files(b.jsFiles)}`,
-          goal: '≤ 120 KiB',
-          met: c.jsGzipBytes <= 120 * 1024,
+          goal: '≤ 80 KiB',
+          met: c.jsGzipBytes <= 80 * 1024,
         },
       );
     }
@@ -201,7 +201,7 @@ async function main(): Promise<Row[]> {
           (n) => String(n),
           2,
         ),
-        row('Wallet: JS heap', (f) => f.heapBytes, mib, 1.5),
+        row('Wallet: JS heap', (f) => f.heapBytes, mib, 1.25),
       );
     }
 

@@ -17,7 +17,7 @@ export interface StartTarget {
 
 interface OneStart {
   ms: number;
-  /** Same-origin scripts and styles loaded before the screen was usable. */
+  /** Same-origin scripts and styles requested before the screen was usable. */
   files: string[];
   controlled: boolean;
 }
@@ -76,7 +76,8 @@ async function readStart(page: Page, target: StartTarget): Promise<OneStart> {
       const files = performance
         .getEntriesByType('resource')
         .map((e) => e as PerformanceResourceTiming)
-        .filter((e) => e.responseEnd <= until && e.name.startsWith(origin))
+        // Requested before the screen was usable, whether or not it had arrived by then.
+        .filter((e) => e.startTime < until && e.name.startsWith(origin))
         .map((e) => new URL(e.name).pathname)
         .filter((path) => /\.(m?js|css)$/.test(path));
       return {

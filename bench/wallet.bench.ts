@@ -79,6 +79,7 @@ function certificates(count: number): Certificate[] {
 function api(list: Certificate[]): CertificateApi {
   return {
     getCertificatesForUser: async () => list,
+    getCertificate: async (id) => list.find((certificate) => certificate.id === id) ?? null,
     getCertificatesTypes: async () => types,
     getCertificateIssuerOrg: async () => null,
     getCertificateIssuerPerson: async () => null,

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openClient } from './fixtures';
 import { checkAccessibility } from './support/a11y';
 import { loginScreen } from './support/login';
+import { inkedPixels } from './support/wallet';
 import {
   DEMO,
   createConfirmedPerson,
@@ -111,6 +112,8 @@ test.describe('accessibility', () => {
     const note = page.getByRole('dialog', { name: 'PDF Certificate' });
     await expect(note.getByRole('img', { name: 'PDF Certificate' })).toBeVisible();
     await expect(note.getByRole('progressbar')).toHaveCount(0);
+    // Checked as the user sees it: with the note drawn.
+    await expect.poll(() => inkedPixels(note.locator('canvas').first())).toBeGreaterThan(0);
     await checkAccessibility(page, info, 'medical note');
     await note.getByRole('button', { name: 'Back' }).click();
     await expect(note).toHaveCount(0);

@@ -118,8 +118,8 @@ for (const { name, locale, texts } of LANGUAGES) {
       await expect(box).toContainText(texts.aboutText);
       await expect(box).toContainText(`${texts.moreInfo} https://www.borvane.se`);
       await box.getByRole('button', { name: texts.viewLicences }).click();
-      // The licences of the software in the build, React among them.
-      await expect(box.getByRole('listitem').filter({ hasText: /^react \d/ })).toHaveCount(1);
+      // The licences of the software in the build, its renderer among them.
+      await expect(box.getByRole('listitem').filter({ hasText: /^preact \d/ })).toHaveCount(1);
       await box.getByRole('button', { name: texts.close }).click();
       await expect(box).toHaveCount(0);
 

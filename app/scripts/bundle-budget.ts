@@ -1,72 +1,37 @@
-// Checks a built client against its size budgets, read from Vite's build manifest: the
-// JavaScript the first screen needs, and all JavaScript chunks, gzipped as a host serves them.
-// Usage: tsx app/scripts/bundle-budget.ts [build folder, default app/dist]
+// Checks a built client against its size budgets: the JavaScript a fresh start requests before
+// the login screen shows, dynamic imports included, measured by loading the build in Chromium;
+// and all JavaScript chunks of the build (from Vite's manifest). Both gzipped, as a host serves
+// them. Usage: tsx app/scripts/bundle-budget.ts [build folder, default app/dist]
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
+import { serveStatic } from '../../e2e/static-server.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium.ts';
+import { loadFirstScreen } from '../../e2e/support/firstScreen.ts';
+import { freePort } from '../../e2e/support/ports.ts';
 
 /** The fields of a manifest entry this check reads. Chunks have a name; plain assets do not. */
 export interface ManifestEntry {
   file: string;
   name?: string;
-  isEntry?: boolean;
-  imports?: string[];
 }
 export type Manifest = Record<string, ManifestEntry>;
 
 export interface Budgets {
-  /** Gzipped bytes of the entry, the page's module preloads and all they import statically. */
+  /** Gzipped bytes of every script a fresh start requests before the login screen shows. */
   firstScreen: number;
   /** Gzipped bytes of every JavaScript chunk of the build. */
   allChunks: number;
 }
 
-// A little above the build of 2027-01 (first screen 148.8 KiB in 4 files, all chunks 356.4 KiB
-// in 37; the Swedish documents and date locale, the field checks and the saved-wallet question came
-// in): raise them only for a reason, and say it in the commit.
-export const BUDGETS: Budgets = { firstScreen: 160 * 1024, allChunks: 365 * 1024 };
+// A little above the build of 2027-01 (before the login screen 55.8 KiB in 3 files, measured in
+// Chromium; all chunks 297.8 KiB in 37): raise them only for a reason, and say it in the commit.
+export const BUDGETS: Budgets = { firstScreen: 60 * 1024, allChunks: 310 * 1024 };
 
 const MANIFEST = '.vite/manifest.json';
-
-/** The values of one attribute on the tags of a page that match a pattern. */
-function attributes(html: string, tag: RegExp, name: string): string[] {
-  const found: string[] = [];
-  for (const [element] of html.matchAll(tag)) {
-    const value = new RegExp(`\\s${name}=["']([^"']+)["']`).exec(element)?.[1];
-    if (value) found.push(value);
-  }
-  return found;
-}
-
-/**
- * The files (paths in the build folder) the first screen loads: the page's module scripts and
- * module preloads, with everything they import statically. On-demand imports are not followed.
- */
-export function firstScreenFiles(manifest: Manifest, html: string, base = '/'): string[] {
-  const byFile = new Map(Object.entries(manifest).map(([key, entry]) => [entry.file, key]));
-  const keyOf = (url: string) => {
-    const file = url.startsWith(base) ? url.slice(base.length) : url;
-    const key = byFile.get(file);
-    if (key === undefined)
-      throw new Error(`The page loads ${url}, which the manifest does not list`);
-    return key;
-  };
-  const scripts = attributes(html, /<script\b[^>]*\btype=["']module["'][^>]*>/g, 'src');
-  if (scripts.length === 0) throw new Error('The page has no module script');
-  const preloads = attributes(html, /<link\b[^>]*\brel=["']modulepreload["'][^>]*>/g, 'href');
-
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    const entry = manifest[key];
-    if (!entry) throw new Error(`The manifest names ${key} as an import but has no entry for it`);
-    seen.add(key);
-    for (const next of entry.imports ?? []) visit(next);
-  };
-  for (const url of [...scripts, ...preloads]) visit(keyOf(url));
-  return [...seen].map((key) => manifest[key]!.file);
-}
 
 /** Every JavaScript chunk of the build (the manifest's named entries), once each. */
 export function chunkFiles(manifest: Manifest): string[] {
@@ -86,35 +51,61 @@ export interface BuildFigures {
   allChunks: Figure;
 }
 
-/** The gzipped sizes of a build folder's first screen and chunks. */
-export function measureBuild(dir: string): BuildFigures {
+/** The gzipped size of each file (site paths below the build folder), and their sum. */
+export function gzippedFigure(dir: string, files: readonly string[]): Figure {
+  const list = files.map((file) => {
+    const path = file.replace(/^\/+/, '');
+    return { file: path, gzipBytes: gzipSync(readFileSync(join(dir, path))).length };
+  });
+  return { files: list, gzipBytes: list.reduce((sum, f) => sum + f.gzipBytes, 0) };
+}
+
+/** Every JavaScript chunk of a build folder, from its manifest. */
+export function buildChunks(dir: string): string[] {
   let manifest: Manifest;
   try {
     manifest = JSON.parse(readFileSync(join(dir, MANIFEST), 'utf8')) as Manifest;
   } catch (error) {
     throw new Error(`No build manifest in ${dir} (build the client first)`, { cause: error });
   }
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const sizes = new Map<string, number>();
-  const figure = (files: string[]): Figure => {
-    const list = files.map((file) => {
-      let gzipBytes = sizes.get(file);
-      if (gzipBytes === undefined) {
-        gzipBytes = gzipSync(readFileSync(join(dir, file))).length;
-        sizes.set(file, gzipBytes);
-      }
-      return { file, gzipBytes };
+  return chunkFiles(manifest);
+}
+
+/** The scripts a fresh start of the build in `dir` requests before its login screen shows. */
+export async function firstScreenScripts(dir: string): Promise<string[]> {
+  const port = await freePort();
+  const server: Server = await serveStatic(dir, port);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const { before } = await loadFirstScreen(context, `http://127.0.0.1:${port}/`, {
+      onlyClient: true,
     });
-    return { files: list, gzipBytes: list.reduce((sum, f) => sum + f.gzipBytes, 0) };
-  };
+    // A measurement that missed the page's own entry would count too little.
+    const entry = /<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/.exec(
+      readFileSync(join(dir, 'index.html'), 'utf8'),
+    )?.[1];
+    if (!entry || !before.includes(entry)) {
+      throw new Error(`The start's requests (${before.join(', ')}) lack the entry ${entry ?? ''}`);
+    }
+    return before;
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/** The gzipped sizes of a build folder's first screen, loaded in Chromium, and of its chunks. */
+export async function measureBuild(dir: string): Promise<BuildFigures> {
+  const chunks = buildChunks(dir);
   return {
-    firstScreen: figure(firstScreenFiles(manifest, html)),
-    allChunks: figure(chunkFiles(manifest)),
+    firstScreen: gzippedFigure(dir, await firstScreenScripts(dir)),
+    allChunks: gzippedFigure(dir, chunks),
   };
 }
 
 const LABELS: Record<keyof Budgets, string> = {
-  firstScreen: 'JavaScript of the first screen',
+  firstScreen: 'JavaScript before the login screen',
   allChunks: 'All JavaScript chunks',
 };
 
@@ -131,11 +122,11 @@ export function judge(figures: BuildFigures, budgets: Budgets) {
   return { lines, over: keys.filter((key) => figures[key].gzipBytes > budgets[key]) };
 }
 
-function main() {
+async function main() {
   const app = join(dirname(fileURLToPath(import.meta.url)), '..');
   const dir = process.argv[2] ?? join(app, 'dist');
-  const figures = measureBuild(dir);
-  console.log('First screen, gzipped:');
+  const figures = await measureBuild(dir);
+  console.log('Requested before the login screen showed, gzipped:');
   for (const { file, gzipBytes } of figures.firstScreen.files) {
     console.log(`  ${file}: ${kib(gzipBytes)}`);
   }
@@ -147,4 +138,4 @@ function main() {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,5 +1,27 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, type TestInfo } from '@playwright/test';
+
+/** Where each checked screen's picture goes, when the run asks for them (to compare builds). */
+const shotsDir = process.env.E2E_LOOK_SHOTS;
+
+/**
+ * A picture of the screen as it stands, under the project's name. QR codes are masked: each
+ * run signs its certificates anew, so their modules differ from run to run.
+ */
+async function keepShot(page: Page, info: TestInfo, screen: string) {
+  if (!shotsDir) return;
+  const dir = join(shotsDir, info.project.name);
+  mkdirSync(dir, { recursive: true });
+  const name = screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+  const png = await page.screenshot({
+    animations: 'disabled',
+    caret: 'hide',
+    mask: [page.locator('svg[data-qr-text]')],
+  });
+  writeFileSync(join(dir, `a11y-${name}.png`), png);
+}
 
 export interface Finding {
   rule: string;
@@ -20,6 +42,7 @@ export async function checkAccessibility(
   info: TestInfo,
   screen: string,
 ): Promise<Finding[]> {
+  await keepShot(page, info, screen);
   const results = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = results.violations.map((violation) => ({
     rule: violation.id,

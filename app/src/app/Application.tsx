@@ -17,6 +17,7 @@ import {
   setCurrentLocalization,
 } from '../core/Localization';
 import { LocalizationDelegate } from '../core/LocalizationDelegate';
+import { firstScreen as processFirstScreen, type FirstScreen } from '../core/firstScreen';
 import { themeCssVariables } from '../core/ThemeColors';
 import { SplashPage } from './SplashPage';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
@@ -44,6 +45,8 @@ export interface ApplicationProps {
   localizationDelegate?: LocalizationDelegate;
   /** The device's preferred locales, most preferred first. */
   preferredLocales?: () => readonly string[];
+  /** Told when the first screen after the splash is up; the process's own by default. */
+  firstScreen?: FirstScreen;
 }
 
 /** The root of the user interface: frame, theme, texts, message bars and the session's view. */
@@ -53,18 +56,19 @@ export function Application({
   authenticationBloc,
   localizationDelegate,
   preferredLocales = devicePreferredLocales,
+  firstScreen = processFirstScreen,
 }: ApplicationProps) {
   const localization = useDeviceLocalization(localizationDelegate, preferredLocales);
   const state = useSessionState(authenticationBloc);
 
-  const pastSplash = !(state instanceof AuthenticationUninitialized);
-  useEffect(() => {
-    // Fetch the signed-in area while the user reads onboarding or login.
+  const pastSplash = localization !== null && !(state instanceof AuthenticationUninitialized);
+  // In the DOM now; the first screen counts from the frame that paints it.
+  useLayoutEffect(() => {
     if (!pastSplash) return;
-    const prefetch = () => void loadHomePage().catch(() => {});
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch);
-    else setTimeout(prefetch, 0);
-  }, [pastSplash]);
+    firstScreen.shown();
+    // Fetch the signed-in area while the user reads onboarding or login, not before.
+    firstScreen.afterwards(() => void loadHomePage().catch(() => {}));
+  }, [pastSplash, firstScreen]);
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;

@@ -26,7 +26,6 @@ import { AboutPage } from '../info/AboutPage';
 import { HelpPage } from '../info/HelpPage';
 import { PrivacyPage } from '../info/PrivacyPage';
 import { TOSPage } from '../info/TOSPage';
-import { onBackKey } from '../platform/backKey';
 import { AssociatedPersonsPage } from '../profile/AssociatedPersonsPage';
 import { USerProfilePage } from '../profile/USerProfilePage';
 import { USerQRPage } from '../profile/USerQRPage';
@@ -58,6 +57,7 @@ import { MessageBarScope } from '../ui/MessageBar';
 import { NavigationDrawer } from './NavigationDrawer';
 import headerButton from '../ui/headerButton.module.css';
 import styles from './HomePage.module.css';
+import { useBackKey } from '../ui/useBackKey';
 
 export interface HomePageProps {
   userRepository: UserRepository;
@@ -96,7 +96,7 @@ export function HomePageUI() {
   useEffect(() => bloc.add(new CheckPersonData()), [bloc]);
 
   // goHome: the back key never leaves the signed-in area.
-  useEffect(() => onBackKey(() => bloc.add(new NavigateToHomePage())), [bloc]);
+  useBackKey(() => bloc.add(new NavigateToHomePage()));
 
   useEffect(() => {
     log('DeviceScreenHeight', window.innerHeight);

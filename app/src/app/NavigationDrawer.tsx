@@ -15,7 +15,6 @@ import { AuthenticationBloc } from '../identity/AuthenticationBloc';
 import { LoggedOut } from '../identity/AuthenticationEvents';
 import { useBloc } from '../core/BlocProvider';
 import { useTexts } from '../core/Localization';
-import { onBackKey } from '../platform/backKey';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import {
   NavigateToAboutPage,
@@ -29,6 +28,7 @@ import {
   type HomePageEvent,
 } from '../navigation/HomePageEvents';
 import styles from './NavigationDrawer.module.css';
+import { useBackKey } from '../ui/useBackKey';
 
 interface Entry {
   label: string;
@@ -83,11 +83,10 @@ export function NavigationDrawer({ open, onClose }: { open: boolean; onClose: ()
   });
 
   useEffect(() => {
-    if (!open) return undefined;
-    panel.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
-    // While open, the back key closes the drawer rather than reaching the page below.
-    return onBackKey(() => closeRef.current());
+    if (open) panel.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
   }, [open]);
+  // While open, the back key closes the drawer rather than reaching the page below.
+  useBackKey(() => closeRef.current(), open);
 
   if (!open) return null;
 

@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, screen } from '@testing-library/react';
-import { startUp, type StartUpSteps } from './startUp';
+import { startUp, type Started, type StartUpSteps } from './startUp';
 import { _getAppConfigs, globalConfiguration } from '../core/GlobalConfiguration';
 import type { SessionRepository } from '../identity/AuthenticationBloc';
 import type { UserRepository } from '../identity/UserRepository';
 import type { CertificateRepository } from '../service/CertificateRepository';
+import { createFirstScreen } from '../core/firstScreen';
 
 vi.mock('../profile/OnBoardingPage', () => ({ OnBoardingPage: () => <p>onboarding</p> }));
 vi.mock('../login/LoginPage', () => ({ LoginPage: () => <p>login</p> }));
@@ -37,6 +38,7 @@ function steps(failing?: string) {
   const result: StartUpSteps = {
     requestPortrait: step('requestPortrait'),
     getAppConfigs: step('getAppConfigs'),
+    initFirebaseApp: step('initFirebaseApp'),
     initIdentityPlatform: step('initIdentityPlatform'),
     createUserRepository: () => {
       calls.push('UserRepository');
@@ -47,8 +49,18 @@ function steps(failing?: string) {
       return {} as CertificateRepository;
     },
     reportError: (error) => calls.push(`reported ${String(error)}`),
+    firstScreen: createFirstScreen({
+      frame: (callback) => frames.push(callback),
+      idle: (callback) => idles.push(callback),
+    }),
   };
-  return { calls, steps: result };
+  // The frames and idle periods of the fake browser, run when the test says so.
+  const frames: (() => void)[] = [];
+  const idles: (() => void)[] = [];
+  const runScheduled = () => {
+    for (const list of [frames, idles]) for (const callback of list.splice(0)) callback();
+  };
+  return { calls, steps: result, runScheduled };
 }
 
 let element: HTMLElement;
@@ -68,24 +80,49 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Starts inside `act`, which hands back no value under every renderer. */
+async function start(s: StartUpSteps): Promise<Started> {
+  let started: Started | undefined;
+  await act(async () => {
+    started = await startUp(element, s);
+  });
+  return started!;
+}
+
 describe('startUp', () => {
-  it('runs every step in order and starts the session', async () => {
-    const { calls, steps: s } = steps();
-    const started = await act(() => startUp(element, s));
-    expect(calls).toEqual([
+  it('runs every step in order and starts the session; the sign-in part after the first screen', async () => {
+    const { calls, steps: s, runScheduled } = steps();
+    const started = await start(s);
+    const beforeScreen = [
       'requestPortrait',
       'getAppConfigs',
-      'initIdentityPlatform',
+      'initFirebaseApp',
       'UserRepository',
       'CertificateRepository',
-    ]);
+    ];
+    expect(calls).toEqual(beforeScreen);
     await act(() => started.authenticationBloc.settled());
     expect(String(started.authenticationBloc.state)).toBe('AuthenticationUnauthenticated(true)');
     expect(await screen.findByText('onboarding')).toBeInTheDocument();
+    expect(calls).toEqual(beforeScreen);
+    await act(async () => runScheduled());
+    expect(calls).toEqual([...beforeScreen, 'initIdentityPlatform']);
     act(() => started.root.unmount());
   });
 
-  it.each(['requestPortrait', 'getAppConfigs', 'initIdentityPlatform'])(
+  it('starts even when the sign-in part fails to load after the first screen', async () => {
+    const { calls, steps: s, runScheduled } = steps('initIdentityPlatform');
+    const started = await start(s);
+    await act(() => started.authenticationBloc.settled());
+    expect(await screen.findByText('onboarding')).toBeInTheDocument();
+    await act(async () => runScheduled());
+    expect(calls.at(-1)).toBe('initIdentityPlatform');
+    expect(screen.getByText('onboarding')).toBeInTheDocument();
+    expect(element).not.toHaveTextContent('Borvane could not start');
+    act(() => started.root.unmount());
+  });
+
+  it.each(['requestPortrait', 'getAppConfigs', 'initFirebaseApp'])(
     'stops when %s fails: no repository, a notice, and the error passed on',
     async (failing) => {
       const { calls, steps: s } = steps(failing);
@@ -100,7 +137,7 @@ describe('startUp', () => {
 
   it('closes the session state machine when the root is torn down', async () => {
     const { steps: s } = steps();
-    const started = await act(() => startUp(element, s));
+    const started = await start(s);
     await act(() => started.authenticationBloc.settled());
     expect(started.authenticationBloc.isClosed).toBe(false);
     await act(async () => started.root.unmount());
@@ -116,7 +153,7 @@ describe('startUp', () => {
       };
       return repo as unknown as UserRepository;
     };
-    const started = await act(() => startUp(element, s));
+    const started = await start(s);
     await act(() => started.authenticationBloc.settled());
     expect(calls).toContain('reported Error: store unreadable');
     act(() => started.root.unmount());

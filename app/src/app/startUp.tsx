@@ -9,11 +9,16 @@ import { UserRepository } from '../identity/UserRepository';
 import { CertificateRepository } from '../service/CertificateRepository';
 import { savedWallet } from '../certificates/SavedWallet';
 import { createDeviceDataCleanup } from '../platform/deviceDataCleanup';
+import { firstScreen as defaultFirstScreen, type FirstScreen } from '../core/firstScreen';
+import { log } from '../core/log';
 
 /** The platform services start-up calls, replaceable in tests. */
 export interface StartUpSteps {
   requestPortrait(): Promise<void>;
   getAppConfigs(): Promise<void>;
+  /** The identity platform's app, without its sign-in part. */
+  initFirebaseApp(): Promise<unknown>;
+  /** The sign-in part, fetched once the first screen is up; the sign-ins wait for it themselves. */
   initIdentityPlatform(): Promise<unknown>;
   createUserRepository(): UserRepository;
   createCertificateRepository(): CertificateRepository;
@@ -21,6 +26,8 @@ export interface StartUpSteps {
   reportError(error: unknown): void;
   /** Removes the session's data from the device at sign-out and account deletion. */
   forgetDeviceData?(): Promise<unknown>;
+  /** When the first screen after the splash is up; the process's own by default. */
+  firstScreen?: FirstScreen;
 }
 
 export interface Started {
@@ -36,11 +43,12 @@ const deviceData = createDeviceDataCleanup([
 
 export const defaultSteps = (
   requestPortrait: () => Promise<void>,
-  initIdentityPlatform: () => Promise<unknown>,
+  identity: { initFirebaseApp(): Promise<unknown>; initIdentityPlatform(): Promise<unknown> },
 ): StartUpSteps => ({
   requestPortrait,
   getAppConfigs: () => _getAppConfigs(),
-  initIdentityPlatform,
+  initFirebaseApp: () => identity.initFirebaseApp(),
+  initIdentityPlatform: () => identity.initIdentityPlatform(),
   createUserRepository: () => new UserRepository(),
   createCertificateRepository: () => new CertificateRepository(),
   // The one cleanup of sign-out and account deletion.
@@ -53,14 +61,16 @@ export const defaultSteps = (
 
 /**
  * The start-up chain, in order: portrait orientation, the configuration asset, the identity
- * platform, the two repositories, then the application under the session state machine.
+ * platform's app, the two repositories, then the application under the session state machine.
  * A failing step stops the chain: the element gets a plain notice and the promise rejects.
+ * The identity platform's sign-in part follows once the first screen is up.
  */
 export async function startUp(element: HTMLElement, steps: StartUpSteps): Promise<Started> {
+  const firstScreen = steps.firstScreen ?? defaultFirstScreen;
   try {
     await steps.requestPortrait();
     await steps.getAppConfigs();
-    await steps.initIdentityPlatform();
+    await steps.initFirebaseApp();
   } catch (error) {
     createRoot(element).render(<StartFailure />);
     throw error;
@@ -71,6 +81,10 @@ export async function startUp(element: HTMLElement, steps: StartUpSteps): Promis
     forgetDeviceData: steps.forgetDeviceData,
   });
   authenticationBloc.errorListener = steps.reportError;
+  // A failure here is met again, and shown, by the sign-in that needs it.
+  firstScreen.afterwards(
+    () => void steps.initIdentityPlatform().catch((error: unknown) => log('identity: ', error)),
+  );
   let appStarted = false;
   // Sent once the splash is on screen: the session's one-second wait must not begin before it.
   const sendAppStarted = () => {
@@ -85,6 +99,7 @@ export async function startUp(element: HTMLElement, steps: StartUpSteps): Promis
         userRepository={userRepository}
         certificateRepository={certificateRepository}
         authenticationBloc={authenticationBloc}
+        firstScreen={firstScreen}
       />
     </ClosesOnTeardown>,
   );

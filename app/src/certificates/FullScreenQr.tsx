@@ -1,12 +1,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { useTexts } from '../core/Localization';
-import { onBackKey } from '../platform/backKey';
 import { encodeQr, QrCodeImage } from './QrCodeImage';
 import { certificateQrText } from './QrView';
 import { useShowToVerifier, type ScreenHoldPlatform } from './screenHolds';
 import { ValidityLabel } from './ValidityLabel';
 import styles from './FullScreenQr.module.css';
+import { useBackKey } from '../ui/useBackKey';
 
 /** The quiet zone a scanner needs around the symbol, in modules. */
 export const QUIET_ZONE_MODULES = 4;
@@ -86,7 +86,7 @@ export function FullScreenQr({
     onCloseRef.current = onClose;
   });
   useShowToVerifier(platform);
-  useEffect(() => onBackKey(() => onCloseRef.current()), []);
+  useBackKey(() => onCloseRef.current());
 
   useEffect(() => {
     const dialog = ref.current;

@@ -6,10 +6,16 @@ import sv from '../../public/assets/language/sv.json';
 import { captureLog } from '../test/captureLog';
 import type { DocumentStore } from '../platform/documents';
 import type { ShareableFile, ShareSheet } from '../platform/share';
-import type { Certificate } from '../service/Certificate';
+import { Certificate } from '../service/Certificate';
+import { CertificateRepository } from '../service/CertificateRepository';
 import { Person } from '../service/Person';
 import { MedicalNotesPage } from './MedicalNotesPage';
-import { cert, fakeUserRepository, keyTexts } from '../test/certificateFixtures';
+import {
+  cert,
+  FakeCertificateApi,
+  fakeUserRepository,
+  keyTexts,
+} from '../test/certificateFixtures';
 
 // pdf.js needs a real canvas; this stand-in fails on an empty file as pdf.js does.
 vi.mock('./PdfView', async () => {
@@ -58,19 +64,32 @@ class FakeShare implements ShareSheet {
 
 const guardian = new Person({ id: 'p-me', personAssociations: { 'p-child': 'LegalGuardianOf' } });
 
+/** The certificate as the wallet's list holds it: without its note. */
+function listed(certificate: Certificate): Certificate {
+  const { pdf: _note, ...kept } = certificate.jsonExtensionAttributes ?? {};
+  return new Certificate({ ...certificate, jsonExtensionAttributes: kept });
+}
+
+/** Opens the page on the listed form of `certificate`; the service holds the whole one. */
 function open(
   certificate: Certificate,
   person: Person | null = guardian,
   localization: Localization = keyTexts,
   typeName: string | null = 'Vaccinationsintyg',
+  {
+    api = new FakeCertificateApi(),
+    documents = new FakeDocuments(),
+    served = [certificate],
+  }: { api?: FakeCertificateApi; documents?: FakeDocuments; served?: Certificate[] } = {},
 ) {
-  const documents = new FakeDocuments();
+  api.certificates = served;
   const share = new FakeShare();
   const onClose = vi.fn();
   const view = render(
     <LocalizationProvider localization={localization}>
       <MedicalNotesPage
-        certificate={certificate}
+        certificate={listed(certificate)}
+        notes={new CertificateRepository({ apiClient: api })}
         typeName={typeName}
         userRepository={fakeUserRepository({ person })}
         onClose={onClose}
@@ -79,7 +98,7 @@ function open(
       />
     </LocalizationProvider>,
   );
-  return { documents, share, onClose, view };
+  return { api, documents, share, onClose, view };
 }
 
 const note = (data: Parameters<typeof cert>[1] = {}) =>
@@ -100,9 +119,10 @@ describe('MedicalNotesPage', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
-  it('writes the decoded note under its kind and day and shows it', async () => {
+  it('fetches the note with the user token when it opens, then writes it under its kind and day and shows it', async () => {
     const log = captureLog();
-    const { documents } = open(note());
+    const { api, documents } = open(note());
+    expect(api.calls).toEqual(['certificate abc tok-me']);
     const viewer = await screen.findByRole('img', { name: 'medical_notes_title' });
     log.stop();
     expect(documents.written).toEqual([{ name: FILE, data: PDF_BYTES }]);
@@ -110,16 +130,17 @@ describe('MedicalNotesPage', () => {
     expect(log.lines).toContain(`pathPDF:/DATA/${FILE}`);
   });
 
-  it('writes the file again, under the same name, when opened again', async () => {
+  it('fetches and writes the file again, under the same name, when opened again', async () => {
     const first = open(note());
     await screen.findByRole('img');
     first.view.unmount();
-    const second = open(note());
+    const second = open(note(), guardian, keyTexts, undefined, { api: first.api });
     await screen.findByRole('img');
     expect([...first.documents.written, ...second.documents.written].map((w) => w.name)).toEqual([
       FILE,
       FILE,
     ]);
+    expect(first.api.calls).toEqual(['certificate abc tok-me', 'certificate abc tok-me']);
   });
 
   it('keeps the written file inside the documents directory whatever the kind is called', async () => {
@@ -169,25 +190,20 @@ describe('MedicalNotesPage', () => {
     expect(share.shared.map((s) => s.text)).toEqual([text]);
   });
 
-  it.each([
-    ['a note that is not Base64', { pdf: 'not base64!' }, null],
-    ['a missing note attribute', {}, null],
-    ['a failed write', { pdf: PDF_BASE64 }, new Error('quota exceeded')],
+  it.each<[string, Record<string, unknown>, Partial<Record<'write' | 'fetch' | 'gone', Error>>]>([
+    ['a note that is not Base64', { pdf: 'not base64!' }, {}],
+    ['a missing note attribute', {}, {}],
+    ['a failed write', { pdf: PDF_BASE64 }, { write: new Error('quota exceeded') }],
+    ['a service out of reach', { pdf: PDF_BASE64 }, { fetch: new TypeError('Failed to fetch') }],
+    ['a certificate the service no longer has', { pdf: PDF_BASE64 }, { gone: new Error() }],
   ])('says so in place of the viewer after %s', async (_name, jsonExtensionAttributes, failure) => {
-    const certificate = note({ jsonExtensionAttributes });
+    const api = new FakeCertificateApi();
+    if (failure.fetch) api.failWith.getCertificate = failure.fetch;
     const documents = new FakeDocuments();
-    documents.failure = failure;
-    render(
-      <LocalizationProvider localization={keyTexts}>
-        <MedicalNotesPage
-          certificate={certificate}
-          userRepository={fakeUserRepository({ person: guardian })}
-          onClose={() => {}}
-          documents={documents}
-          share={new FakeShare()}
-        />
-      </LocalizationProvider>,
-    );
+    documents.failure = failure.write ?? null;
+    const certificate = note({ jsonExtensionAttributes });
+    const served = failure.gone ? [cert('other', { jsonExtensionAttributes })] : [certificate];
+    open(certificate, guardian, keyTexts, undefined, { api, documents, served });
     expect(await screen.findByRole('alert')).toHaveTextContent('cert_notes_unavailable');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('button', { name: 'cert_notes_share_label' })).toBeNull();

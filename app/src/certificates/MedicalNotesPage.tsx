@@ -11,16 +11,17 @@ import {
 import { Share2 } from 'lucide-react';
 import { log } from '../core/log';
 import type { UserRepository } from '../identity/UserRepository';
-import { onBackKey } from '../platform/backKey';
 import { documentStore, type DocumentStore } from '../platform/documents';
 import { shareSheet, type ShareSheet } from '../platform/share';
 import type { Certificate } from '../service/Certificate';
+import type { CertificateRepository } from '../service/CertificateRepository';
 import { CircularProgress } from '../ui/Spinners';
 import { canShareNote, decodeBase64, noteFileName, pdfStringFromCertificate } from './MedicalNotes';
 import { useTexts } from '../core/Localization';
 import headerButton from '../ui/headerButton.module.css';
 import { PageHeader } from '../ui/PageHeader';
 import styles from './MedicalNotesPage.module.css';
+import { useBackKey } from '../ui/useBackKey';
 
 type PdfViewModule = typeof import('./PdfView');
 let viewerModule: Promise<PdfViewModule> | null = null;
@@ -49,14 +50,21 @@ const PdfView = lazy<ComponentType<PdfViewProps>>(() =>
   }),
 );
 
+/** Where the page gets the note from: the wallet's records carry none. */
+export type NoteSource = Pick<CertificateRepository, 'getCertificateWithNote'>;
+
 interface WrittenNote {
   pathPDF: string;
   data: Uint8Array;
 }
 
-/** A certificate's medical note: its PDF, full screen, with sharing for the owner or guardian. */
+/**
+ * A certificate's medical note: its PDF, fetched when the page opens and shown full screen, with
+ * sharing for the owner or guardian.
+ */
 export function MedicalNotesPage({
   certificate,
+  notes,
   typeName,
   userRepository,
   onClose,
@@ -64,6 +72,7 @@ export function MedicalNotesPage({
   share = shareSheet,
 }: {
   certificate: Certificate;
+  notes: NoteSource;
   /** The certificate's kind as the user reads it, which names the shared file. */
   typeName?: string | null;
   userRepository: UserRepository;
@@ -84,15 +93,15 @@ export function MedicalNotesPage({
   }, []);
 
   // While the note is open, the back key and the browser's back close it, back to the details.
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => onBackKey(() => closeRef.current()), []);
+  useBackKey(onClose);
 
   useEffect(() => {
     let current = true;
     void loadPdfView().catch(() => undefined);
     (async () => {
-      const data = decodeBase64(pdfStringFromCertificate(certificate));
+      const token = userRepository.user?.token ?? null;
+      const full = await notes.getCertificateWithNote(certificate, token);
+      const data = decodeBase64(pdfStringFromCertificate(full));
       const pathPDF = await documents.write(fileName, data);
       log('pathPDF:', pathPDF);
       if (current) setNote({ pathPDF, data });
@@ -103,7 +112,7 @@ export function MedicalNotesPage({
     return () => {
       current = false;
     };
-  }, [certificate, documents, fileName]);
+  }, [certificate, notes, userRepository, documents, fileName]);
 
   const onViewerError = useCallback((error: unknown) => {
     log('medical note could not be shown: ', error);

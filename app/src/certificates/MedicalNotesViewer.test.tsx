@@ -1,7 +1,13 @@
 import { render, screen } from '@testing-library/react';
 import { LocalizationProvider } from '../core/Localization';
 import { MedicalNotesPage } from './MedicalNotesPage';
-import { cert, fakeUserRepository, keyTexts } from '../test/certificateFixtures';
+import { CertificateRepository } from '../service/CertificateRepository';
+import {
+  cert,
+  FakeCertificateApi,
+  fakeUserRepository,
+  keyTexts,
+} from '../test/certificateFixtures';
 
 // The viewer's chunk cannot be fetched (offline, say).
 vi.mock('./PdfView', () => {
@@ -10,10 +16,13 @@ vi.mock('./PdfView', () => {
 
 describe('MedicalNotesPage without its viewer', () => {
   it('says the note cannot be opened instead of failing the screen', async () => {
+    const api = new FakeCertificateApi();
+    api.certificates = [cert('abc', { jsonExtensionAttributes: { pdf: 'JVBERi0xLjQK' } })];
     render(
       <LocalizationProvider localization={keyTexts}>
         <MedicalNotesPage
-          certificate={cert('abc', { jsonExtensionAttributes: { pdf: 'JVBERi0xLjQK' } })}
+          certificate={cert('abc')}
+          notes={new CertificateRepository({ apiClient: api })}
           userRepository={fakeUserRepository()}
           onClose={() => {}}
           documents={{ write: async (name) => `/DATA/${name}`, removeAll: async () => {} }}

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
-import { onBackKey } from '../platform/backKey';
 import { deviceLock as deviceDeviceLock, type DeviceLock } from '../platform/deviceLock';
 import type { Certificate } from '../service/Certificate';
 import { PageHeader } from '../ui/PageHeader';
@@ -20,10 +19,12 @@ import {
 } from './SavedWallet';
 import { usePrivateScreen } from './screenHolds';
 import styles from './SavedWalletPage.module.css';
+import { useBackKey } from '../ui/useBackKey';
 
 /** The saved wallet is read-only and offline: any service call is a fault. */
 const noService: CertificateApi = {
   getCertificatesForUser: () => Promise.reject(new Error('the saved wallet makes no service call')),
+  getCertificate: () => Promise.reject(new Error('the saved wallet makes no service call')),
   getCertificatesTypes: () => Promise.reject(new Error('the saved wallet makes no service call')),
   getCertificateIssuerOrg: () =>
     Promise.reject(new Error('the saved wallet makes no service call')),
@@ -57,7 +58,7 @@ export function SavedWalletPage({
   useEffect(() => {
     onCloseRef.current = onClose;
   });
-  useEffect(() => onBackKey(() => onCloseRef.current()), []);
+  useBackKey(() => onCloseRef.current());
   usePrivateScreen();
 
   const reason = t('saved_wallet_unlock_reason');

@@ -147,6 +147,7 @@ export function ScanSuccessPage({
           <div className={styles.overlay}>
             <MedicalNotesPage
               certificate={cert}
+              notes={certificateRepository}
               typeName={certificateTypeName(type, cert)}
               userRepository={userRepository}
               onClose={closeNotes}

@@ -3,7 +3,6 @@ import { useBloc } from '../core/BlocProvider';
 import { useLocalization } from '../core/Localization';
 import { log } from '../core/log';
 import { HomePageBloc } from '../navigation/HomePageBloc';
-import { onBackKey } from '../platform/backKey';
 import { NavigateBack } from '../navigation/HomePageEvents';
 import { Dialog, DialogButton } from '../ui/Dialog';
 import { CircularProgress } from '../ui/Spinners';
@@ -11,6 +10,7 @@ import { loadDocument, type DocumentName } from './documents';
 import { HtmlDocument } from './HtmlDocument';
 import { InfoPageLayout } from './InfoPageLayout';
 import styles from './DocumentPage.module.css';
+import { useBackKey } from '../ui/useBackKey';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/images/lumalogogreen.png`;
 
@@ -69,7 +69,7 @@ export function DocumentPage({
   }, [onBack, homePageBloc]);
 
   // The system back key does what the back control does.
-  useEffect(() => onBackKey(back), [back]);
+  useBackKey(back);
 
   return (
     <InfoPageLayout titleKey={titleKey} titleSize={18} onBack={back}>

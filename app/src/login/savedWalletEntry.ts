@@ -1,11 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
+import { firstScreen } from '../core/firstScreen';
 import { savedWallet as deviceWallet, type SavedWallet } from '../certificates/SavedWallet';
 import { appShortcuts as deviceShortcuts, type AppShortcuts } from '../platform/appShortcuts';
 
 /** The saved wallet's page, fetched ahead once a saved wallet is known to exist. */
 export const loadSavedWalletPage = () => import('../certificates/SavedWalletPage');
+
+/** Fetches the saved wallet's page ahead, once the login screen is up. */
+const prefetchSavedWalletPage = () =>
+  firstScreen.afterwards(() => void loadSavedWalletPage().catch(() => {}));
 
 /** Whether a saved wallet is on the device, looked up once for the screen when `wanted`. */
 export function useSavedWalletExists(wallet: SavedWallet = deviceWallet, wanted = true): boolean {
@@ -16,7 +21,7 @@ export function useSavedWalletExists(wallet: SavedWallet = deviceWallet, wanted 
     wallet.exists().then(
       (found) => {
         // Likely opened next: fetch its page ahead.
-        if (found) loadSavedWalletPage().catch(() => {});
+        if (found) prefetchSavedWalletPage();
         if (live) setSaved(found);
       },
       (error: unknown) => log('saved wallet not looked up: ', error),
@@ -49,7 +54,7 @@ export function useSavedWalletEntry(
       );
     if (shortcuts.takeLaunch()) {
       // Most starts from the shortcut find a saved wallet: fetch its page meanwhile.
-      loadSavedWalletPage().catch(() => {});
+      prefetchSavedWalletPage();
       void openIfSaved();
     }
     let stop: (() => void) | null = null;

@@ -288,27 +288,41 @@ export function createFirebaseIdentityPlatform(
   };
 }
 
-let started: Promise<IdentityPlatform> | undefined;
+type FirebaseApp = import('firebase/app').FirebaseApp;
+
+let appStarted: Promise<FirebaseApp> | undefined;
 
 /**
- * Initialises the default Firebase app and its Auth instance once: in-memory persistence (no
- * session outlives the process) and the Auth emulator when one is configured. Firebase loads on
- * demand so the first screen does not carry it.
+ * Initialises the default Firebase app once: all that start-up waits for. Auth, the larger part,
+ * loads after the first screen (`initIdentityPlatform`).
  */
-export function initIdentityPlatform(): Promise<IdentityPlatform> {
-  started ??= (async () => {
-    const [{ initializeApp, getApps }, sdk] = await Promise.all([
-      import('firebase/app'),
-      import('firebase/auth'),
-    ]);
-    const app =
+export function initFirebaseApp(): Promise<FirebaseApp> {
+  appStarted ??= import('firebase/app').then(
+    ({ initializeApp, getApps }) =>
       getApps()[0] ??
       initializeApp({
         apiKey: AppSettings.firebaseApiKey,
         authDomain: AppSettings.firebaseAuthDomain,
         projectId: AppSettings.firebaseProjectId,
         ...(AppSettings.firebaseAppId ? { appId: AppSettings.firebaseAppId } : {}),
-      });
+      }),
+  );
+  appStarted.catch(() => {
+    appStarted = undefined;
+  });
+  return appStarted;
+}
+
+let started: Promise<IdentityPlatform> | undefined;
+
+/**
+ * Initialises Auth on the default app once: in-memory persistence (no session outlives the
+ * process) and the Auth emulator when one is configured. Firebase loads on demand so the first
+ * screen does not carry it; the root view fetches it once that screen is up.
+ */
+export function initIdentityPlatform(): Promise<IdentityPlatform> {
+  started ??= (async () => {
+    const [app, sdk] = await Promise.all([initFirebaseApp(), import('firebase/auth')]);
     // No popup resolver here: with one, Auth loads Google's script at once.
     const auth = sdk.initializeAuth(app, { persistence: sdk.inMemoryPersistence });
     if (AppSettings.firebaseAuthEmulatorUrl) {

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Trash2 } from 'lucide-react';
 import { AuthenticationBloc } from '../identity/AuthenticationBloc';
 import { DeleteUser } from '../identity/AuthenticationEvents';
 import { useBloc } from '../core/BlocProvider';
-import { onBackKey } from '../platform/backKey';
 import { useTexts } from '../core/Localization';
 import styles from './DeletedUserAccountPage.module.css';
+import { useBackKey } from '../ui/useBackKey';
 
 /** Confirms the deleted account; its one button ends the session. The back key does nothing. */
 export function DeletedUserAccountPage({ onClose }: { onClose?: () => void } = {}) {
@@ -14,7 +14,7 @@ export function DeletedUserAccountPage({ onClose }: { onClose?: () => void } = {
   const [left, setLeft] = useState(false);
 
   // The newest back-key handler wins, so this one swallows the key while the page shows.
-  useEffect(() => onBackKey(() => {}), []);
+  useBackKey(() => {});
 
   return (
     <main className={styles.page}>

@@ -206,7 +206,9 @@ describe('VerifyUserInfoPage fields', () => {
     await user.click(field);
     expect(picker.showPicker).toHaveBeenCalledTimes(1);
     expect(picker.value).toBe('1990-05-17');
-    fireEvent.change(picker, { target: { value: '1985-11-12' } });
+    // A browser's date picker sends both events when a date is picked.
+    fireEvent.input(picker, { target: { value: '1985-11-12' } });
+    fireEvent.change(picker);
     expect(field).toHaveValue('1985-11-12');
     await user.click(field);
     expect(picker.value).toBe('1985-11-12');

@@ -401,6 +401,29 @@ describe('certificate lists', () => {
     expect(server.requests[0]!.url).toContain('%22v%22:%22p1%22');
   });
 
+  it('reads one certificate by its id, with a page of one', async () => {
+    const full = { ...certJson, jsonExtensionAttributes: { pdf: 'JVBERi0x' } };
+    server.handler = (r) =>
+      r.url.startsWith(certs.slice(4)) ? json({ totalCount: 1, items: [full] }) : { status: 404 };
+    await expect(api.getCertificate('c1', 'T1')).resolves.toEqual(Certificate.fromJson(full));
+    const query = JSON.parse(
+      decodeURIComponent(new URL(server.requests[0]!.url, 'http://x').searchParams.get('query')!),
+    ) as unknown;
+    expect(query).toEqual({
+      f: { l: 'and', o: [{ f: 'Id', o: 'eq', v: 'c1' }] },
+      p: { p: 0, s: 1 },
+    });
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer T1');
+  });
+
+  it.each([
+    ['an empty list', { totalCount: 0, items: [] }],
+    ['another certificate', { totalCount: 1, items: [{ ...certJson, id: 'c2' }] }],
+  ])('answers no certificate for %s', async (_name, body) => {
+    server.handler = () => json(body);
+    await expect(api.getCertificate('c1', 'T1')).resolves.toBeNull();
+  });
+
   it('reads the type catalogue with the filter that has a null logic and no operations', async () => {
     serve({ [typesUrl]: json({ totalCount: 1, items: [{ id: 't1', code: 'PCR' }] }) });
     await expect(api.getCertificatesTypes('T1')).resolves.toEqual([

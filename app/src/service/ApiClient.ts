@@ -409,6 +409,18 @@ export class ApiClient {
     return this.pagedList(answer, Certificate.fromJson);
   }
 
+  /** One certificate of the person or a ward, by its id; null when the service has none. */
+  async getCertificate(certId: string | null, token: string | null): Promise<Certificate | null> {
+    const query = DataQueryComposer.createCertificateByIdQuery(certId);
+    const url = encodeQueryUrl(
+      await this.composeUrl(`/Certificates/Patient?query=${query.toJsonText()}`),
+    );
+    log('certificate id: ', certId);
+    const answer = await this.send('GET', url, authorisedHeaders(token));
+    const list = this.pagedList(answer, Certificate.fromJson);
+    return list?.find((certificate) => certificate.id === certId) ?? null;
+  }
+
   async getCertificatesTypes(token: string | null): Promise<CertificateType[] | null> {
     const query = DataQueryComposer.createCertificateTypesQuery();
     const raw = await this.composeUrl(`/CertificateTypes?query=${query.toJsonText()}`);

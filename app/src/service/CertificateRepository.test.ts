@@ -35,6 +35,29 @@ describe('CertificateRepository.getCertificates', () => {
     expect(repository.certificateTypes).toBe(types);
   });
 
+  it('keeps every attribute of a certificate but its medical note, of wards too', async () => {
+    const attributes = { encodedCertificate: 'HC1:x', testResult: 'Negative', pdf: 'JVBERi0x' };
+    const served = [cert('a', { jsonExtensionAttributes: attributes }), cert('b')];
+    const guardian = new Person({
+      id: 'p-me',
+      personAssociations: { 'p-ella': 'LegalGuardianOf' },
+    });
+    const ward = cert('e', { issuedTo: 'p-ella', jsonExtensionAttributes: { pdf: 'JVBERi0y' } });
+    const { repository } = repositoryWith((a) => {
+      a.certificatesOf = { 'p-me': served, 'p-ella': [ward] };
+    });
+    await repository.getCertificates({ person: guardian, user: signedInUser });
+    expect(repository.certificates).toEqual([
+      cert('a', {
+        jsonExtensionAttributes: { encodedCertificate: 'HC1:x', testResult: 'Negative' },
+      }),
+      served[1],
+      cert('e', { issuedTo: 'p-ella', jsonExtensionAttributes: {} }),
+    ]);
+    // The service's answer is not changed under its holder.
+    expect(served[0]!.jsonExtensionAttributes).toEqual(attributes);
+  });
+
   it("adds the certificates of the persons in the guardian's care after the guardian's own", async () => {
     const guardian = new Person({
       id: 'p-me',
@@ -231,5 +254,36 @@ describe('CertificateRepository issuer look-ups', () => {
     await expect(repository.getCertificateIssuerPerson('c1', 'tok')).rejects.toThrow(
       'Failed to fetch',
     );
+  });
+});
+
+describe('CertificateRepository.getCertificateWithNote', () => {
+  const full = cert('a', {
+    jsonExtensionAttributes: { encodedCertificate: 'HC1:x', pdf: 'JVBERi0x' },
+  });
+
+  it('asks the service for the one certificate, with the token, each time', async () => {
+    const { api, repository } = repositoryWith((a) => (a.certificates = [cert('b'), full]));
+    await repository.getCertificates({ person: me, user: signedInUser });
+    const listed = repository.certificates[1]!;
+    expect(listed.jsonExtensionAttributes).not.toHaveProperty('pdf');
+    await expect(repository.getCertificateWithNote(listed, 'tok-me')).resolves.toBe(full);
+    await repository.getCertificateWithNote(listed, 'tok-me');
+    expect(api.calls.filter((c) => c.startsWith('certificate '))).toEqual([
+      'certificate a tok-me',
+      'certificate a tok-me',
+    ]);
+  });
+
+  it.each([
+    ['the service no longer has it', () => {}, /no certificate a/],
+    [
+      'the service cannot be reached',
+      (a: FakeCertificateApi) => (a.failWith.getCertificate = new TypeError('Failed to fetch')),
+      /Failed to fetch/,
+    ],
+  ])('fails when %s', async (_name, setup, message) => {
+    const { repository } = repositoryWith(setup);
+    await expect(repository.getCertificateWithNote(cert('a'), 'tok')).rejects.toThrow(message);
   });
 });

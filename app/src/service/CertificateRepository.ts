@@ -1,7 +1,7 @@
 import { parseISO } from 'date-fns';
 import { log } from '../core/log';
 import { ApiClient } from './ApiClient';
-import type { Certificate } from './Certificate';
+import { Certificate } from './Certificate';
 import type { CertificateType } from './CertificateType';
 import type { Organization } from './Organization';
 import type { Person } from './Person';
@@ -13,6 +13,10 @@ export interface CertificateApi {
     personId: string | null,
     token: string | null,
   ): Promise<Certificate[] | null | undefined>;
+  getCertificate(
+    certId: string | null,
+    token: string | null,
+  ): Promise<Certificate | null | undefined>;
   getCertificatesTypes(token: string | null): Promise<CertificateType[] | null | undefined>;
   getCertificateIssuerOrg(
     certId: string | null,
@@ -26,6 +30,20 @@ export interface CertificateApi {
 
 const GUARDIAN_OF = 'LegalGuardianOf';
 
+/** The attribute that holds a certificate's medical note, a PDF in Base64. */
+const NOTE = 'pdf';
+
+/**
+ * The certificate as the wallet keeps it: everything but its medical note. A note is tens of
+ * kilobytes; a thousand of them would sit in memory for the one page that shows one.
+ */
+function withoutNote(certificate: Certificate): Certificate {
+  const attributes = certificate.jsonExtensionAttributes;
+  if (!attributes || !Object.hasOwn(attributes, NOTE)) return certificate;
+  const { [NOTE]: _note, ...kept } = attributes;
+  return new Certificate({ ...certificate, jsonExtensionAttributes: kept });
+}
+
 function reasonText(reason: unknown): string {
   return reason instanceof Error ? reason.message : String(reason);
 }
@@ -38,7 +56,10 @@ function wardIds(person: Person): string[] {
   );
 }
 
-/** The certificates of the signed-in person from the last fetch, and the type catalogue. */
+/**
+ * The certificates of the signed-in person from the last fetch, without their medical notes,
+ * and the type catalogue.
+ */
 export class CertificateRepository {
   certificates: Certificate[] = [];
   certificateTypes: CertificateType[] = [];
@@ -75,7 +96,7 @@ export class CertificateRepository {
       if (outcome.status === 'fulfilled') lists.push(outcome.value);
       else log('certificates of ward ', wards[i], ' left out: ', reasonText(outcome.reason));
     });
-    this.certificates = lists.flatMap((list) => list ?? []);
+    this.certificates = lists.flatMap((list) => list ?? []).map(withoutNote);
     const types = await this.apiClient.getCertificatesTypes(user.token);
     if (types) this.certificateTypes = types;
     return true;
@@ -117,6 +138,19 @@ export class CertificateRepository {
     const payload = certificate?.jsonExtensionAttributes?.['encodedCertificate'];
     if (payload === undefined || payload === null) return '';
     return typeof payload === 'string' ? payload : JSON.stringify(payload);
+  }
+
+  /**
+   * The certificate with its medical note, fetched from the service: the list keeps none. Fails
+   * when the service cannot be reached, refuses, or no longer has the certificate.
+   */
+  async getCertificateWithNote(
+    certificate: Certificate,
+    token: string | null,
+  ): Promise<Certificate> {
+    const full = await this.apiClient.getCertificate(certificate.id, token);
+    if (!full) throw new Error(`The service has no certificate ${String(certificate.id)}`);
+    return full;
   }
 
   async getCertificateIssuerOrg(

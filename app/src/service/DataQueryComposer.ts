@@ -33,6 +33,19 @@ export class DataQueryComposer {
     });
   }
 
+  /** One certificate, by its id, with every attribute the service holds for it. */
+  static createCertificateByIdQuery(certificateId: string | null): DataQuery {
+    return new DataQuery({
+      filter: new Filter({
+        logic: QueryLogic.logicalAND,
+        operations: [
+          new Operations({ field: 'Id', operator: QueryOperator.equal, value: certificateId }),
+        ],
+      }),
+      paging: new Paging({ page: 0, size: 1 }),
+    });
+  }
+
   /** The whole catalogue of certificate types. */
   static createCertificateTypesQuery(): DataQuery {
     return new DataQuery({ filter: new Filter(), sorting: newestFirst(), paging: firstPage() });

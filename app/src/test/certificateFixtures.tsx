@@ -82,6 +82,14 @@ export class FakeCertificateApi implements CertificateApi {
     return this.certificates;
   }
 
+  /** One certificate by id, from every list this fake answers, with all its attributes. */
+  async getCertificate(certId: string | null, token: string | null) {
+    this.calls.push(`certificate ${certId} ${token}`);
+    this.fail('getCertificate');
+    const all = [this.certificates, ...Object.values(this.certificatesOf)].flatMap((l) => l ?? []);
+    return all.find((certificate) => certificate.id === certId) ?? null;
+  }
+
   async getCertificatesTypes(token: string | null) {
     this.calls.push(`types ${token}`);
     if (this.typesGate) await this.typesGate;

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { onBackKey } from '../platform/backKey';
 import { MessageBarHost } from './MessageBar';
 import styles from './Dialog.module.css';
+import { useBackKey } from './useBackKey';
 
 export interface DialogProps {
   /** Shown at the top and used as the dialog's accessible name. */
@@ -38,7 +38,7 @@ export function Dialog({
   const pressedOnBackdrop = useRef(false);
 
   // The system back key closes the dialog rather than the page under it.
-  useEffect(() => onBackKey(() => dismissRef.current()), []);
+  useBackKey(() => dismissRef.current());
 
   useEffect(() => {
     const dialog = ref.current;
