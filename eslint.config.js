@@ -15,7 +15,7 @@ const layers = [
   ['certificates', 'info'],
   ['navigation'],
   ['identity'],
-  ['service'],
+  ['api'],
   ['ui'],
   ['platform'],
   ['core'],

@@ -2,7 +2,7 @@
 // for a small wallet and for a full page of certificates (1000, the service's page size).
 import { afterAll, bench, describe, vi } from 'vitest';
 import type { UserRepository } from '../app/src/identity/UserRepository';
-import type { CertificateApi } from '../app/src/service/CertificateRepository';
+import type { CertificateApi } from '../app/src/api/CertificateRepository';
 import en from '../app/public/assets/language/en.json';
 
 // jsdom has no layout observers or media queries; the carousel only needs them to exist.
@@ -44,13 +44,13 @@ const { BlocProvider } = await import('../app/src/core/BlocProvider');
 const { Localization, LocalizationProvider } = await import('../app/src/core/Localization');
 const { HomePageBloc } = await import('../app/src/navigation/HomePageBloc');
 const { CertificateBloc } = await import('../app/src/certificates/CertificateBloc');
-const { CertificateRepository } = await import('../app/src/service/CertificateRepository');
+const { CertificateRepository } = await import('../app/src/api/CertificateRepository');
 const { CertificatesLoadedState } = await import('../app/src/certificates/CertificateStates');
 const { LumaClearPage } = await import('../app/src/certificates/LumaClearPage');
-const { Certificate } = await import('../app/src/service/Certificate');
-const { CertificateType } = await import('../app/src/service/CertificateType');
-const { Person } = await import('../app/src/service/Person');
-const { User } = await import('../app/src/service/User');
+const { Certificate } = await import('../app/src/api/Certificate');
+const { CertificateType } = await import('../app/src/api/CertificateType');
+const { Person } = await import('../app/src/api/Person');
+const { User } = await import('../app/src/api/User');
 type Certificate = InstanceType<typeof Certificate>;
 
 const localization = Localization.fromTable(en);

@@ -16,7 +16,7 @@ import {
   Unauthorized,
 } from './http';
 import { QueryError } from './query';
-import { kindText, personFields, userFields } from './records';
+import { kindText, personFields, userFields } from './recordColumns';
 import { requestAccount } from './routes/api';
 
 /** How refusals and faults are answered: short plain texts, and refused accesses audited. */

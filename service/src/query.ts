@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { BadBody, parseCheckedJson } from './body';
 import type { Engine } from './db/engine';
-import { isObject, type FieldDef } from './records';
+import { isObject, type FieldDef } from './recordColumns';
 
 /**
  * The list query of the client ({"f": filter, "s": sorting, "p": paging}), turned into SQL

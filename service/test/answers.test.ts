@@ -1,8 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gzipSync, inflateSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../app/src/service/ApiClient';
-import { FetchHttpLayer } from '../../app/src/service/HttpLayer';
+import { ApiClient } from '../../app/src/api/ApiClient';
+import { FetchHttpLayer } from '../../app/src/api/HttpLayer';
 import { compileQuery } from '../src/query';
 import {
   certificateFields,
@@ -11,7 +11,7 @@ import {
   queryFieldsOf,
   toJson,
   type Row,
-} from '../src/records';
+} from '../src/recordColumns';
 import {
   ASA,
   auth,

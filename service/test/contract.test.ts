@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../app/src/service/ApiClient';
-import { FetchHttpLayer } from '../../app/src/service/HttpLayer';
-import { Person } from '../../app/src/service/Person';
-import { UserAuthResponse } from '../../app/src/service/UserAuthResponse';
-import type { User } from '../../app/src/service/User';
+import { ApiClient } from '../../app/src/api/ApiClient';
+import { FetchHttpLayer } from '../../app/src/api/HttpLayer';
+import { Person } from '../../app/src/api/Person';
+import { UserAuthResponse } from '../../app/src/api/UserAuthResponse';
+import type { User } from '../../app/src/api/User';
 import { verifyHc1 } from '../src/dcc/hc1';
 import { trustedKeysFromList } from '../src/dcc/trust';
 import { emulatorSignIn, PROJECT_ID, startEmulator, type Emulator } from './emulator';

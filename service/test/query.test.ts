@@ -12,7 +12,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../src/db/engine';
 import { compileQuery, QueryError } from '../src/query';
-import { certificateFields, queryFieldsOf } from '../src/records';
+import { certificateFields, queryFieldsOf } from '../src/recordColumns';
 import {
   ASA,
   certificateQuery,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Certificate } from '../../app/src/service/Certificate';
-import { CertificateType } from '../../app/src/service/CertificateType';
-import { Organization } from '../../app/src/service/Organization';
-import { Person } from '../../app/src/service/Person';
-import { User } from '../../app/src/service/User';
+import { Certificate } from '../../app/src/api/Certificate';
+import { CertificateType } from '../../app/src/api/CertificateType';
+import { Organization } from '../../app/src/api/Organization';
+import { Person } from '../../app/src/api/Person';
+import { User } from '../../app/src/api/User';
 import { openDatabase, type Database } from '../src/db/engine';
 import { newPostgresDatabase, onPostgres } from './helpers';
 import {
@@ -17,7 +17,7 @@ import {
   type FieldDef,
   type Kind,
   type Row,
-} from '../src/records';
+} from '../src/recordColumns';
 
 /**
  * The service's column maps and the client's readers and map forms agree on every record: the

@@ -14,7 +14,7 @@ import {
 import { useLocalization, type TableReader } from '../core/Localization';
 import { LocalizationDelegate } from '../core/LocalizationDelegate';
 import type { UserRepository } from '../identity/UserRepository';
-import type { CertificateRepository } from '../service/CertificateRepository';
+import type { CertificateRepository } from '../api/CertificateRepository';
 
 vi.mock('./HomePage', () => ({
   HomePage: (props: { userRepository: unknown; certificateRepository: unknown }) => (

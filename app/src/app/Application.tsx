@@ -26,7 +26,7 @@ import { MessageBarHost, MessageBarScope } from '../ui/MessageBar';
 import { LoginPage } from '../login/LoginPage';
 import { OnBoardingPage } from '../profile/OnBoardingPage';
 import type { UserRepository } from '../identity/UserRepository';
-import type { CertificateRepository } from '../service/CertificateRepository';
+import type { CertificateRepository } from '../api/CertificateRepository';
 import './Application.css';
 
 const APP_TITLE = 'Borvane';

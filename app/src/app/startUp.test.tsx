@@ -5,7 +5,7 @@ import { startUp, type Started, type StartUpSteps } from './startUp';
 import { _getAppConfigs, globalConfiguration } from '../core/GlobalConfiguration';
 import type { SessionRepository } from '../identity/AuthenticationBloc';
 import type { UserRepository } from '../identity/UserRepository';
-import type { CertificateRepository } from '../service/CertificateRepository';
+import type { CertificateRepository } from '../api/CertificateRepository';
 import { createFirstScreen } from '../core/firstScreen';
 
 vi.mock('../profile/OnBoardingPage', () => ({ OnBoardingPage: () => <p>onboarding</p> }));

@@ -6,7 +6,7 @@ import { AppStarted } from '../identity/AuthenticationEvents';
 import { useClosesOnUnmount } from '../core/BlocProvider';
 import { _getAppConfigs } from '../core/GlobalConfiguration';
 import { UserRepository } from '../identity/UserRepository';
-import { CertificateRepository } from '../service/CertificateRepository';
+import { CertificateRepository } from '../api/CertificateRepository';
 import { savedWallet } from '../certificates/SavedWallet';
 import { createDeviceDataCleanup } from '../platform/deviceDataCleanup';
 import { firstScreen as defaultFirstScreen, type FirstScreen } from '../core/firstScreen';

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { log } from '../core/log';
-import type { Certificate } from '../service/Certificate';
+import type { Certificate } from '../api/Certificate';
 import { attributeText, NO_VALUE } from './CertificateAttributes';
 import { sampleDate } from './CertificateDates';
 import { certificateResultText } from './certificateTexts';

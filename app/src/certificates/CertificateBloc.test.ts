@@ -1,8 +1,8 @@
-import { Person } from '../service/Person';
-import { User } from '../service/User';
+import { Person } from '../api/Person';
+import { User } from '../api/User';
 import { CertificateBloc } from './CertificateBloc';
 import { FetchCertificates } from './CertificateEvents';
-import { CertificateRepository } from '../service/CertificateRepository';
+import { CertificateRepository } from '../api/CertificateRepository';
 import { cert, FakeCertificateApi, me, PAST, signedInUser } from '../test/certificateFixtures';
 
 function build(setup: (api: FakeCertificateApi) => void = () => {}) {

@@ -1,5 +1,5 @@
 import { Bloc, type Emit } from '../core/Bloc';
-import type { CertificateRepository } from '../service/CertificateRepository';
+import type { CertificateRepository } from '../api/CertificateRepository';
 import { FetchCertificates, type CertificateEvent } from './CertificateEvents';
 import {
   CertificatesFailedState,

@@ -1,6 +1,6 @@
 import { Equatable } from '../core/Equatable';
-import type { Person } from '../service/Person';
-import type { User } from '../service/User';
+import type { Person } from '../api/Person';
+import type { User } from '../api/User';
 
 export abstract class CertificateEvent extends Equatable {}
 

@@ -5,7 +5,7 @@ import { useTexts } from '../core/Localization';
 import type { UserRepository } from '../identity/UserRepository';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import { NavigateToCertDetailsPage, NavigateToTestHistoryPage } from '../navigation/HomePageEvents';
-import type { Certificate } from '../service/Certificate';
+import type { Certificate } from '../api/Certificate';
 import { ThreeBounce } from '../ui/Spinners';
 import { CertificateBloc } from './CertificateBloc';
 import { FetchCertificates } from './CertificateEvents';

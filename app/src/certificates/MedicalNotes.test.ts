@@ -1,5 +1,5 @@
-import { Certificate } from '../service/Certificate';
-import { Person } from '../service/Person';
+import { Certificate } from '../api/Certificate';
+import { Person } from '../api/Person';
 import { canShareNote, decodeBase64, noteFileName, pdfStringFromCertificate } from './MedicalNotes';
 
 describe('pdfStringFromCertificate', () => {

@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
-import type { Certificate } from '../service/Certificate';
-import type { Person } from '../service/Person';
+import type { Certificate } from '../api/Certificate';
+import type { Person } from '../api/Person';
 import { attributeText } from './CertificateAttributes';
 
 /** The Base64 text of a certificate's medical note ("pdf"), by the attribute rule. */

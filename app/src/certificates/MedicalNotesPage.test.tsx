@@ -6,9 +6,9 @@ import sv from '../../public/assets/language/sv.json';
 import { captureLog } from '../test/captureLog';
 import type { DocumentStore } from '../platform/documents';
 import type { ShareableFile, ShareSheet } from '../platform/share';
-import { Certificate } from '../service/Certificate';
-import { CertificateRepository } from '../service/CertificateRepository';
-import { Person } from '../service/Person';
+import { Certificate } from '../api/Certificate';
+import { CertificateRepository } from '../api/CertificateRepository';
+import { Person } from '../api/Person';
 import { MedicalNotesPage } from './MedicalNotesPage';
 import {
   cert,

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { LocalizationProvider } from '../core/Localization';
 import { MedicalNotesPage } from './MedicalNotesPage';
-import { CertificateRepository } from '../service/CertificateRepository';
+import { CertificateRepository } from '../api/CertificateRepository';
 import {
   cert,
   FakeCertificateApi,

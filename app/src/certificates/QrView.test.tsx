@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import QRCode from 'qrcode';
 import { AppSettings } from '../core/AppSettings';
-import { Certificate } from '../service/Certificate';
-import { CertificateType } from '../service/CertificateType';
+import { Certificate } from '../api/Certificate';
+import { CertificateType } from '../api/CertificateType';
 import { encodeQr, QrCodeImage } from './QrCodeImage';
 import { Localization, LocalizationProvider } from '../core/Localization';
 import en from '../../public/assets/language/en.json';

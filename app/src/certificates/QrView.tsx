@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppSettings } from '../core/AppSettings';
-import type { Certificate } from '../service/Certificate';
-import type { CertificateType } from '../service/CertificateType';
+import type { Certificate } from '../api/Certificate';
+import type { CertificateType } from '../api/CertificateType';
 import { useDateLanguage } from '../core/dateFormat';
 import { useTexts } from '../core/Localization';
 import { cardDate } from './CertificateDates';

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { idbRecords, type IdbRecords } from '../platform/idbRecords';
 import { idbSealedStore } from '../platform/savedWalletStorage';
 import { idbWalletKeyStore, type WalletKeyStore } from '../platform/walletKey';
-import { Person } from '../service/Person';
+import { Person } from '../api/Person';
 import { SavedWallet, savedWalletContent, toCertificate } from './SavedWallet';
 import { cert, me, types } from '../test/certificateFixtures';
 

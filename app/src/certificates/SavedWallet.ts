@@ -4,9 +4,9 @@ import {
   type SealedStore,
 } from '../platform/savedWalletStorage';
 import { walletKeyStore as defaultKeyStore, type WalletKeyStore } from '../platform/walletKey';
-import { Certificate } from '../service/Certificate';
-import { CertificateType } from '../service/CertificateType';
-import type { Person } from '../service/Person';
+import { Certificate } from '../api/Certificate';
+import { CertificateType } from '../api/CertificateType';
+import type { Person } from '../api/Person';
 import { open, seal, UnreadableSavedWallet } from './walletCrypto';
 
 /** One saved certificate: what its card and full-screen view show, nothing more. */

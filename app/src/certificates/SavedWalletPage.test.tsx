@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LocalizationProvider } from '../core/Localization';
 import type { DeviceLock } from '../platform/deviceLock';
-import { Person } from '../service/Person';
+import { Person } from '../api/Person';
 import { savedWalletContent } from './SavedWallet';
 import { SavedWalletPage } from './SavedWalletPage';
 import { memorySavedWallet } from '../test/memorySavedWallet';

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { captureLog } from '../test/captureLog';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { onBackKey } from '../platform/backKey';
-import { Organization } from '../service/Organization';
-import { Person } from '../service/Person';
+import { Organization } from '../api/Organization';
+import { Person } from '../api/Person';
 import { ScanSuccessPage } from './ScanSuccessPage';
 import {
   cert,

@@ -4,7 +4,7 @@ import { captureLog } from '../test/captureLog';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
 import { TestHistoryPage } from './TestHistoryPage';
-import { Person } from '../service/Person';
+import { Person } from '../api/Person';
 import { cert, me, PAST, renderWithBlocs, setUp, signedInUser } from '../test/certificateFixtures';
 
 /**

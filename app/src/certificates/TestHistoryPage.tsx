@@ -5,7 +5,7 @@ import { useDateLanguage } from '../core/dateFormat';
 import { log } from '../core/log';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import { NavigateToHomePage } from '../navigation/HomePageEvents';
-import type { Certificate } from '../service/Certificate';
+import type { Certificate } from '../api/Certificate';
 import { PageHeader } from '../ui/PageHeader';
 import { attributeText } from './CertificateAttributes';
 import { CertificateBloc } from './CertificateBloc';

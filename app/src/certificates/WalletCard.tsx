@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Expand } from 'lucide-react';
-import type { Certificate } from '../service/Certificate';
-import type { CertificateRepository } from '../service/CertificateRepository';
+import type { Certificate } from '../api/Certificate';
+import type { CertificateRepository } from '../api/CertificateRepository';
 import { CertCardGradients } from './CertCardGradients';
 import { useDateLanguage } from '../core/dateFormat';
 import { useTexts } from '../core/Localization';

@@ -1,5 +1,5 @@
-import { Certificate } from '../service/Certificate';
-import { CertificateType } from '../service/CertificateType';
+import { Certificate } from '../api/Certificate';
+import { CertificateType } from '../api/CertificateType';
 import en from '../../public/assets/language/en.json';
 import sv from '../../public/assets/language/sv.json';
 import {

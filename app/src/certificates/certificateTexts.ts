@@ -1,5 +1,5 @@
-import type { Certificate } from '../service/Certificate';
-import type { CertificateType } from '../service/CertificateType';
+import type { Certificate } from '../api/Certificate';
+import type { CertificateType } from '../api/CertificateType';
 import { attributeText, NO_VALUE } from './CertificateAttributes';
 
 /** A text lookup of the user's language: "" for a key the table lacks. */

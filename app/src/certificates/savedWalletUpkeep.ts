@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { log } from '../core/log';
 import type { UserRepository } from '../identity/UserRepository';
 import type { CertificateBloc } from './CertificateBloc';
-import type { CertificateRepository } from '../service/CertificateRepository';
+import type { CertificateRepository } from '../api/CertificateRepository';
 import { CertificatesLoadedState, NoCertificatesState } from './CertificateStates';
 import { savedWallet as deviceWallet, savedWalletContent, type SavedWallet } from './SavedWallet';
 

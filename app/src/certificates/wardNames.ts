@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { UserRepository } from '../identity/UserRepository';
-import type { Certificate } from '../service/Certificate';
-import type { Person } from '../service/Person';
+import type { Certificate } from '../api/Certificate';
+import type { Person } from '../api/Person';
 
 type WardSource = Pick<UserRepository, 'person' | 'associatedPersons'> &
   Partial<Pick<UserRepository, 'subscribe'>>;

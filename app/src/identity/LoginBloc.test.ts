@@ -1,7 +1,7 @@
 import { LoggedIn } from './AuthenticationEvents';
 import { captureLog } from '../test/captureLog';
-import { User } from '../service/User';
-import { AuthenticationResult } from '../service/AuthenticationResult';
+import { User } from '../api/User';
+import { AuthenticationResult } from '../api/AuthenticationResult';
 import { LoginBloc, type LoginRepository, type SignInOutcome } from './LoginBloc';
 import {
   BankIdButtonPressed,

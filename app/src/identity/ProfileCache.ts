@@ -1,5 +1,5 @@
-import type { JsonMap } from '../service/JsonReaders';
-import type { Person } from '../service/Person';
+import type { JsonMap } from '../api/JsonReaders';
+import type { Person } from '../api/Person';
 import type { LocalPreferences } from './LocalPreferences';
 import { normaliseDateText } from './normaliseDateText';
 import { PreferenceKeys } from './PreferenceKeys';

@@ -1,5 +1,5 @@
-import type { Person } from '../service/Person';
-import type { User } from '../service/User';
+import type { Person } from '../api/Person';
+import type { User } from '../api/User';
 import { LoginType } from './LoginType';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -8,8 +8,8 @@ import type { DeviceOs } from '../platform/device';
 import { FakeIdentityPlatform, FakeIdentityUser } from '../test/FakeIdentityPlatform';
 import type { Launcher } from '../platform/launcher';
 import { MemoryPreferences } from '../test/MemoryPreferences';
-import { ApiClient } from '../service/ApiClient';
-import { FetchHttpLayer } from '../service/HttpLayer';
+import { ApiClient } from '../api/ApiClient';
+import { FetchHttpLayer } from '../api/HttpLayer';
 import {
   AppleAuthorizationError,
   AppleCredentialsError,

@@ -3,11 +3,11 @@ import { captureLog } from '../test/captureLog';
 import { FakeIdentityPlatform } from '../test/FakeIdentityPlatform';
 import { type PreferenceStore } from '../platform/preferences';
 import { MemoryPreferences } from '../test/MemoryPreferences';
-import { ApiClient } from '../service/ApiClient';
-import { FetchHttpLayer } from '../service/HttpLayer';
+import { ApiClient } from '../api/ApiClient';
+import { FetchHttpLayer } from '../api/HttpLayer';
 import { LoopbackServer, json, type RecordedRequest } from '../test/LoopbackServer';
-import { Person } from '../service/Person';
-import { User } from '../service/User';
+import { Person } from '../api/Person';
+import { User } from '../api/User';
 import { UserRepository } from './UserRepository';
 import { normaliseDateText } from './normaliseDateText';
 

@@ -10,10 +10,10 @@ import {
 } from '../platform/identityPlatform';
 import { launcher as defaultLauncher, type Launcher } from '../platform/launcher';
 import { capacitorPreferences, type PreferenceStore } from '../platform/preferences';
-import { ApiClient } from '../service/ApiClient';
-import type { AuthenticationResult } from '../service/AuthenticationResult';
-import type { Person } from '../service/Person';
-import type { User } from '../service/User';
+import { ApiClient } from '../api/ApiClient';
+import type { AuthenticationResult } from '../api/AuthenticationResult';
+import type { Person } from '../api/Person';
+import type { User } from '../api/User';
 import type { AppleSignInUtil } from './AppleSignInUtil';
 import { LocalPreferences } from './LocalPreferences';
 import { PreferenceKeys, type PreferenceKey } from './PreferenceKeys';

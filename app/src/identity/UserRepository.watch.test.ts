@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { MemoryPreferences } from '../test/MemoryPreferences';
 import { FakeIdentityPlatform } from '../test/FakeIdentityPlatform';
-import { ApiClient } from '../service/ApiClient';
-import { FetchHttpLayer } from '../service/HttpLayer';
+import { ApiClient } from '../api/ApiClient';
+import { FetchHttpLayer } from '../api/HttpLayer';
 import { LoopbackServer, json } from '../test/LoopbackServer';
-import { Person } from '../service/Person';
-import { User } from '../service/User';
+import { Person } from '../api/Person';
+import { User } from '../api/User';
 import { UserRepository } from './UserRepository';
 
 const VALID = '198112289874';

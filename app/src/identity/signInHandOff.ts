@@ -1,6 +1,6 @@
 import { messageOf } from '../core/errors';
 import { log } from '../core/log';
-import type { ApiClient } from '../service/ApiClient';
+import type { ApiClient } from '../api/ApiClient';
 import type { ProfileCache } from './ProfileCache';
 import type { Session } from './Session';
 import type { AcceptSignIn } from './SignInFlows';

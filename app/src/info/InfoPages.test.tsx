@@ -5,7 +5,7 @@ import { AppSettings } from '../core/AppSettings';
 import { BlocProvider } from '../core/BlocProvider';
 import { Localization, LocalizationProvider, supportedLocales } from '../core/Localization';
 import { captureLog } from '../test/captureLog';
-import type { CertificateRepository } from '../service/CertificateRepository';
+import type { CertificateRepository } from '../api/CertificateRepository';
 import { HomePageBloc } from '../navigation/HomePageBloc';
 import {
   NavigateToAboutPage,

@@ -1,10 +1,10 @@
 import { CapacitorException } from '@capacitor/core';
 import { Bloc, type Emit, type EventClass } from '../core/Bloc';
 import { log } from '../core/log';
-import type { CertificateRepository } from '../service/CertificateRepository';
+import type { CertificateRepository } from '../api/CertificateRepository';
 import type { UserRepository } from '../identity/UserRepository';
 import { htmlAudioPlayer, type SoundPlayer } from '../platform/sound';
-import type { Person } from '../service/Person';
+import type { Person } from '../api/Person';
 import {
   CheckPersonData,
   HomePageEvent,

@@ -1,5 +1,5 @@
 import { Equatable } from '../core/Equatable';
-import type { Certificate } from '../service/Certificate';
+import type { Certificate } from '../api/Certificate';
 
 /** Navigation requests of the signed-in area. */
 export abstract class HomePageEvent extends Equatable {

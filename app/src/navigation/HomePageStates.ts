@@ -1,7 +1,7 @@
 import { Equatable } from '../core/Equatable';
-import type { Certificate } from '../service/Certificate';
-import type { Organization } from '../service/Organization';
-import type { Person } from '../service/Person';
+import type { Certificate } from '../api/Certificate';
+import type { Organization } from '../api/Organization';
+import type { Person } from '../api/Person';
 
 /** The page the home screen shows. Plain states equal any state of their own kind. */
 export abstract class HomePageState extends Equatable {

@@ -5,7 +5,7 @@ import {
   NavigateToAddAssociatedPersonsPage,
   ShowLoadingScreen,
 } from '../navigation/HomePageEvents';
-import type { Person } from '../service/Person';
+import type { Person } from '../api/Person';
 import { Dialog, DialogActions, DialogButton } from '../ui/Dialog';
 import { FilteredTextField } from '../ui/FilteredTextField';
 import { BAR_RED, useMessageBars } from '../ui/MessageBar';

@@ -5,7 +5,7 @@ import {
   NavigateToAddAssociatedPersonsPage,
   ShowLoadingScreen,
 } from '../navigation/HomePageEvents';
-import type { Person } from '../service/Person';
+import type { Person } from '../api/Person';
 import { BAR_BLUE, BAR_RED, useMessageBars } from '../ui/MessageBar';
 import { AddAssociatedPersonDialog } from './AddAssociatedPersonDialog';
 import type { DialogAnswer } from './DialogAnswer';

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Person } from '../service/Person';
+import { Person } from '../api/Person';
 import { AddAssociatedPersonDialog } from './AddAssociatedPersonDialog';
 import { applyAssociatedPersonChange, buildAssociatedPerson } from './associatedPerson';
 import { AssociatedPersonsPage } from './AssociatedPersonsPage';

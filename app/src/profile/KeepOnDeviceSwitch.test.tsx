@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { LocalizationProvider } from '../core/Localization';
 import { CertificateBloc } from '../certificates/CertificateBloc';
 import { FetchCertificates } from '../certificates/CertificateEvents';
-import { CertificateRepository } from '../service/CertificateRepository';
+import { CertificateRepository } from '../api/CertificateRepository';
 import { CertificatesLoadedState } from '../certificates/CertificateStates';
 import { savedWalletContent } from '../certificates/SavedWallet';
 import { useSavedWalletUpkeep } from '../certificates/savedWalletUpkeep';
@@ -17,7 +17,7 @@ import {
   types,
 } from '../test/certificateFixtures';
 import { webDeviceLock, type DeviceLock } from '../platform/deviceLock';
-import { Person } from '../service/Person';
+import { Person } from '../api/Person';
 import { MessageBarHost } from '../ui/MessageBar';
 import { KeepOnDeviceSwitch } from './KeepOnDeviceSwitch';
 

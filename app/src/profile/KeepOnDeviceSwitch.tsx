@@ -2,7 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { Smartphone } from 'lucide-react';
 import { useTexts } from '../core/Localization';
 import { log } from '../core/log';
-import type { CertificateRepository } from '../service/CertificateRepository';
+import type { CertificateRepository } from '../api/CertificateRepository';
 import { savedWallet as deviceWallet, type SavedWallet } from '../certificates/SavedWallet';
 import { currentWalletContent } from '../certificates/savedWalletUpkeep';
 import type { UserRepository } from '../identity/UserRepository';

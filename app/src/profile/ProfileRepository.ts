@@ -1,6 +1,6 @@
 import type { Watchable } from '../core/Watchable';
-import type { Person } from '../service/Person';
-import type { User } from '../service/User';
+import type { Person } from '../api/Person';
+import type { User } from '../api/User';
 
 type MaybeAsync<T> = T | Promise<T>;
 

@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { onBackKey } from '../platform/backKey';
-import { Person } from '../service/Person';
-import { User } from '../service/User';
+import { Person } from '../api/Person';
+import { User } from '../api/User';
 import { Localization } from '../core/Localization';
 import en from '../../public/assets/language/en.json';
 import sv from '../../public/assets/language/sv.json';

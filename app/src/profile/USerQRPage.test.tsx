@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { encodeQr } from '../certificates/QrCodeImage';
-import { Person } from '../service/Person';
+import { Person } from '../api/Person';
 import { USerQRPage } from './USerQRPage';
 import { FakeRepository, homeBlocFor, renderScreen } from '../test/profileFixtures';
 

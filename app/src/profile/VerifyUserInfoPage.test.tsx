@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Person } from '../service/Person';
+import { Person } from '../api/Person';
 import { VerifyUserInfoPage } from './VerifyUserInfoPage';
 import { eventNames, FakeRepository, homeBlocFor, renderScreen } from '../test/profileFixtures';
 

@@ -1,4 +1,4 @@
-import { Person } from '../service/Person';
+import { Person } from '../api/Person';
 import { utcDateTimeText } from './profileFormats';
 
 export interface AssociatedPersonFields {

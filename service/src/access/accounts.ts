@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { UserData } from '@lumaclear/contract';
 import { birthDateOf, genderOf } from '../personnummer';
-import { columnsFrom, userFields } from '../records';
+import { columnsFrom, userFields } from '../recordColumns';
 import type { AccountRow, Provider, Store } from '../store';
 import { isUniqueViolation } from '../store/shared';
 import { tokenHash, type Caller } from './caller';

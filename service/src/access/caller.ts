@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { isObject, type JsonObject } from '../records';
+import { isObject, type JsonObject } from '../recordColumns';
 import type { AccountRow, Revision, Store } from '../store';
 
 export const GUARDIAN = 'LegalGuardianOf';

@@ -8,7 +8,7 @@ import {
   toJson,
   type JsonObject,
   type Row,
-} from '../records';
+} from '../recordColumns';
 import type { Revision, Store } from '../store';
 import type { RowRef } from '../store/certificates';
 import { TextCache } from '../textCache';

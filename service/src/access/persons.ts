@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { PersonData } from '@lumaclear/contract';
-import { columnsFrom, personFields, toJson, type JsonObject, type Row } from '../records';
+import { columnsFrom, personFields, toJson, type JsonObject, type Row } from '../recordColumns';
 import type { Store } from '../store';
 import { GUARDIAN, parseMap, patientIds, type Caller } from './caller';
 import { AccessRefused, Forbidden, NotFound } from './errors';

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { UserBody } from '../access/accounts';
 import { NotFound } from '../access/errors';
-import { responseSchemaOf, userFields, userJson } from '../records';
+import { responseSchemaOf, userFields, userJson } from '../recordColumns';
 import type { AccountRow } from '../store';
 import type { ApiContext } from './context';
 import {

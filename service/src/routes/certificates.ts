@@ -9,7 +9,7 @@ import {
   certificateTypeFields,
   organizationFields,
   responseSchemaOf,
-} from '../records';
+} from '../recordColumns';
 import type { ApiContext } from './context';
 import { IdParams, ListQuery, paged, pagedOf, personAnswer } from './schemas';
 

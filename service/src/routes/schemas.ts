@@ -13,7 +13,7 @@ import {
   responseSchemaOf,
   userFields,
   type JsonObject,
-} from '../records';
+} from '../recordColumns';
 
 /** Schemas and answer forms the client API's routes share. */
 

@@ -1,5 +1,5 @@
 import { ownPayload } from '../dcc/issue';
-import { toColumn } from '../records';
+import { toColumn } from '../recordColumns';
 import type { Store } from '../store';
 import { buildPdf, wrap } from './pdf';
 import {

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { AccountTable, Tables } from '../db/schema';
-import type { Row } from '../records';
+import type { Row } from '../recordColumns';
 import { inValues, prepared, slot, type On } from './shared';
 
 export type Provider = AccountTable['provider'];

@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { CertificateTable, CertificateTypeTable, OrganizationTable } from '../db/schema';
 import type { CompiledQuery } from '../query';
-import type { Row } from '../records';
+import type { Row } from '../recordColumns';
 import type { Revision } from './accounts';
 import { inValues, type On } from './shared';
 

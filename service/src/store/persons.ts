@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { PersonTable } from '../db/schema';
-import type { Row } from '../records';
+import type { Row } from '../recordColumns';
 import { inValues, lockFor, type On } from './shared';
 
 export type PersonRow = Selectable<PersonTable>;
