@@ -356,3 +356,20 @@ describe('host names', () => {
     }
   });
 });
+
+describe('limits that count per address', () => {
+  it('are counted apart: check pages and key fetches leave the sign-in limit, and each other, untouched', async () => {
+    running = await startService({ signInsPerAddressPerMinute: 3, checksPerAddressPerMinute: 3 });
+    for (let i = 0; i < 3; i++) {
+      expect((await fetch(`${running.url}/trust/keys`)).status).toBe(200);
+    }
+    expect((await fetch(`${running.url}/trust/keys`)).status).toBe(429);
+    // The page is counted apart from the key list.
+    expect((await fetch(`${running.url}/certificate/HC1:X`)).status).toBe(200);
+    // And sign-ins from the same address apart from both.
+    const signIn = await sendJson('POST', `${running.api}/Users/Authenticate/google/`, {
+      token: 'not a token',
+    });
+    expect(signIn.status).toBe(401);
+  });
+});

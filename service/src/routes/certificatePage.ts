@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { dccKind, type Dcc } from '../dcc/hcert';
 import {
   MAX_PAYLOAD_CHARS,
@@ -17,7 +17,8 @@ import {
 import { trustList, type SigningIdentity } from '../dcc/keys';
 import { loadTrustListFile, trustedKeyFromCertificate, TrustList } from '../dcc/trust';
 import { escapeHtml } from '@lumaclear/contract';
-import { callerAddress, HTML, TooManyRequests } from '../http';
+import { callerAddress, HTML } from '../http';
+import { perMinute } from './limits';
 import type { Settings } from '../settings';
 
 /** The page a card's QR link opens, and the public keys behind it. */
@@ -207,23 +208,6 @@ export interface CertificatePageDeps {
   settings: Pick<Settings, 'checksPerAddressPerMinute' | 'trustListFile'>;
 }
 
-/**
- * A per-minute limit per caller address, checked before anything of the request is read. The
- * page needs no account, so the address is all there is to count.
- */
-function perAddress(app: FastifyInstance, max: number) {
-  const check = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: callerAddress });
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) {
-      reply.header('Retry-After', String(result.ttlInSeconds));
-      throw new TooManyRequests(
-        'Too many checks from this address. Wait a minute, then try again.',
-      );
-    }
-  };
-}
-
 /** The service's own signer and those of the configured trust list, read once at start. */
 function trustedSigners(app: FastifyInstance, deps: CertificatePageDeps): TrustList {
   const file = deps.settings.trustListFile;
@@ -249,8 +233,17 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
       ? verifyLocal(payload, own, deps.now())
       : verifyHc1(payload, keys, deps.now());
   const max = deps.settings.checksPerAddressPerMinute;
+  // Per caller address, before anything of the request is read: the page needs no account, so
+  // the address is all there is to count.
+  const perAddress = () =>
+    perMinute(
+      app,
+      max,
+      callerAddress,
+      'Too many checks from this address. Wait a minute, then try again.',
+    );
   // One count for the page, whichever of its two paths is asked.
-  const pageLimit = perAddress(app, max);
+  const pageLimit = perAddress();
 
   const paramsSchema = {
     type: 'object',
@@ -298,7 +291,7 @@ export function certificatePageRoutes(app: FastifyInstance, deps: CertificatePag
 
   app.get(
     '/trust/keys',
-    { schema: { response: { 200: trustListAnswer } }, onRequest: perAddress(app, max) },
+    { schema: { response: { 200: trustListAnswer } }, onRequest: perAddress() },
     async (_request, reply) =>
       reply
         .header('Access-Control-Allow-Origin', '*')
