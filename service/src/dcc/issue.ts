@@ -14,6 +14,7 @@ import {
   type TrustedKey,
 } from './hc1';
 import {
+  issuedAtSeconds,
   LOCAL_PREFIX,
   localClaims,
   signLocalCose,
@@ -55,16 +56,6 @@ const MAX_SIGNING_TRIES = 16;
 /** CWT claim keys of the times (RFC 8392). */
 const CWT_EXP = 4;
 const CWT_IAT = 6;
-
-/**
- * The token's issue time: when the certificate was issued, never after its expiry, so that a
- * certificate that was already expired when it was signed still reads as a real issuer's.
- */
-function issuedAtSeconds(issuedAt: string | null, expiresAt: number, nowMs: number): number {
-  const issued = issuedAt ? Date.parse(issuedAt) : NaN;
-  const seconds = Math.floor((Number.isNaN(issued) ? nowMs : issued) / 1000);
-  return Math.min(seconds, expiresAt - 1);
-}
 
 /** The COSE_Sign1 tag (18) in its one-byte form, as the messages here begin. */
 const SIGN1_TAG_BYTE = 0xd2;

@@ -73,6 +73,16 @@ const instant = (iso: string | null) => {
 };
 
 /**
+ * The token's issue time: when the certificate was issued, never after its expiry, so that a
+ * certificate that was already expired when it was signed still reads as a real issuer's.
+ */
+export function issuedAtSeconds(issuedAt: string | null, expiresAt: number, nowMs: number): number {
+  const issued = issuedAt ? Date.parse(issuedAt) : NaN;
+  const seconds = Math.floor((Number.isNaN(issued) ? nowMs : issued) / 1000);
+  return Math.min(seconds, expiresAt - 1);
+}
+
+/**
  * The claims of a certificate in the own form; null for the e-health kinds and for a
  * certificate without a holder's name, a type code or an end of validity.
  */
@@ -83,8 +93,7 @@ export function localClaims(source: LocalSource, nowMs: number): LocalClaims | n
   const tc = field(source.typeCode);
   if (!tc || isEHealth(tc) || Number.isNaN(expires) || (!fn && !gn)) return null;
   const expiresAt = Math.floor(expires / 1000);
-  const issued = source.issuedAt ? Date.parse(source.issuedAt) : NaN;
-  const issuedAt = Math.min(Math.floor((Number.isNaN(issued) ? nowMs : issued) / 1000), expiresAt);
+  const issuedAt = issuedAtSeconds(source.issuedAt, expiresAt, nowMs);
   const dob = source.dateOfBirth?.match(/^\d{4}-\d{2}-\d{2}/)?.[0] ?? '';
   const certificate: LocalCertificate = { dob, tc };
   const optional = { fn, gn, mk: field(source.markerName), tr: field(source.result) };
