@@ -347,7 +347,7 @@ export class ApiClient {
       const account = required(user, 'signed-in account');
       const headers = authorisedHeaders(account.token);
       const url = await this.composeUrl(`/Users/Logout/Borvane/${segment(account.id)}`);
-      // Spelt as device logs have always had it: searches for sign-outs look for this word.
+      // Spelt as the log has always had it: the log is matched on this word.
       log('logutUserId: ', account.id);
       log('logutUri: ', url);
       const answer = await this.send('POST', url, headers);
@@ -371,7 +371,7 @@ export class ApiClient {
       personId = required(person, 'person').id;
       const headers = authorisedHeaders(account.token);
       const userUrl = await this.composeUrl(`/Users/${segment(account.id)}`);
-      // The sign-out's log words here too: log searches find a deletion's account by them.
+      // The sign-out's log words here too, as the log has always had them.
       log('logutUserId: ', account.id);
       log('logutUri: ', userUrl);
       const userAnswer = await this.send('DELETE', userUrl, headers);

@@ -83,7 +83,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     });
 
     this.on(DeleteUser, async (_event, emit) => {
-      // The log's words as they always were: searches for account deletions look for this line.
+      // Word for word as it always was: the log is matched on this line (its test too).
       log('DELETE USER HERE');
       emit(new AuthenticationLoading());
       await this.cleanUpDevice();

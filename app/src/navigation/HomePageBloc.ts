@@ -127,7 +127,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     const flag = textForm(repository.user?.jsonExtensionAttributes?.['PersonDataComplete']);
     // Only "false" opens the wizard: stored accounts without the flag go straight home.
     if (flag === 'false') {
-      // The log's words as they always were: searches for wizard starts look for this line.
+      // Word for word as it always was: the log is matched on this line (its test too).
       log('Entered the onboarding thingy');
       emit(new OnNagivateVerifyOnboardinInfo());
     }
