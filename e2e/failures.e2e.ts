@@ -14,7 +14,7 @@ import {
   personnummerFor,
   signInWithBankID,
 } from './support/session';
-import { isValid, signInAndView, wallet } from './support/wallet';
+import { inkedPixels, isValid, signInAndView, wallet } from './support/wallet';
 
 // One demo person per device profile, each with valid certificates.
 const OWN_WALLET: Record<string, string> = { android: DEMO.erik, iphone: DEMO.asa };
@@ -294,6 +294,31 @@ test.describe('the medical note', () => {
     // The next back leaves the details for the wallet, and the client stays open.
     await page.goBack();
     await expect(w.card(0)).toBeVisible();
+  });
+
+  test('the note is fetched by its certificate when it opens: unreachable, the page says so; opened again, it is drawn', async ({
+    page,
+    stack,
+  }, info) => {
+    await signInWithBankID(page, stack, demoFor(info));
+    await wallet(page).card(0).click();
+    const open = page.getByRole('button', { name: 'Open the medical note' });
+    await expect(open).toBeVisible();
+    // The list the wallet shows came before; only the one certificate's query is cut off.
+    const byId = (url: URL) =>
+      url.pathname.endsWith('/Certificates/Patient') &&
+      /"f":"Id"/.test(url.searchParams.get('query') ?? '');
+    await page.route(byId, (route) => route.abort('connectionrefused'));
+    await open.click();
+    const notes = page.getByRole('dialog', { name: 'PDF Certificate' });
+    await expect(notes.getByRole('alert')).toHaveText('The medical note could not be opened.');
+    await notes.getByRole('button', { name: 'Back' }).click();
+
+    await page.unroute(byId);
+    const asked = page.waitForRequest((request) => byId(new URL(request.url())));
+    await open.click();
+    await asked;
+    await expect.poll(() => inkedPixels(notes.locator('canvas').first())).toBeGreaterThan(0);
   });
 });
 

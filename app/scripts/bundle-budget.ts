@@ -27,8 +27,8 @@ export interface Budgets {
   allChunks: number;
 }
 
-// A little above the build of 2027-01 (before the login screen 55.8 KiB in 3 files, measured in
-// Chromium; all chunks 297.8 KiB in 37): raise them only for a reason, and say it in the commit.
+// A little above the build of 2027-01 (before the login screen 56.5 KiB in 3 files, measured in
+// Chromium; all chunks 298.5 KiB in 37): raise them only for a reason, and say it in the commit.
 export const BUDGETS: Budgets = { firstScreen: 60 * 1024, allChunks: 310 * 1024 };
 
 const MANIFEST = '.vite/manifest.json';

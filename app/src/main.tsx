@@ -11,11 +11,11 @@ if (!element) throw new Error('The page has no #root element');
 void startUp(element, defaultSteps(requestPortrait, { initFirebaseApp, initIdentityPlatform }));
 
 // The native shells carry their files themselves; a worker's cache would outlive an app update.
-// The worker's first install fetches every file of the client: not before the first screen.
+// The worker's first install fetches every file of the client: after everything else.
 if (import.meta.env.PROD && !device.isNative) {
   firstScreen.afterwards(
     () =>
-      void import('virtual:pwa-register').then(({ registerSW }) =>
+      import('virtual:pwa-register').then(({ registerSW }) =>
         registerSW({
           immediate: true,
           // The user's session lives in memory: never reload under it. A new version is used
@@ -24,5 +24,6 @@ if (import.meta.env.PROD && !device.isNative) {
           onNeedRefresh: () => {},
         }),
       ),
+    { background: true },
   );
 }

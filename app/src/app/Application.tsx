@@ -67,7 +67,7 @@ export function Application({
     if (!pastSplash) return;
     firstScreen.shown();
     // Fetch the signed-in area while the user reads onboarding or login, not before.
-    firstScreen.afterwards(() => void loadHomePage().catch(() => {}));
+    firstScreen.afterwards(() => loadHomePage().catch(() => {}));
   }, [pastSplash, firstScreen]);
 
   useLayoutEffect(() => {

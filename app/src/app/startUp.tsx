@@ -81,9 +81,10 @@ export async function startUp(element: HTMLElement, steps: StartUpSteps): Promis
     forgetDeviceData: steps.forgetDeviceData,
   });
   authenticationBloc.errorListener = steps.reportError;
-  // A failure here is met again, and shown, by the sign-in that needs it.
-  firstScreen.afterwards(
-    () => void steps.initIdentityPlatform().catch((error: unknown) => log('identity: ', error)),
+  // First in line after the first screen: a press on Google or Apple waits for it. A failure
+  // here is met again, and shown, by the sign-in that needs it.
+  firstScreen.afterwards(() =>
+    steps.initIdentityPlatform().catch((error: unknown) => log('identity: ', error)),
   );
   let appStarted = false;
   // Sent once the splash is on screen: the session's one-second wait must not begin before it.

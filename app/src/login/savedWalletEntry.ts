@@ -10,7 +10,7 @@ export const loadSavedWalletPage = () => import('../certificates/SavedWalletPage
 
 /** Fetches the saved wallet's page ahead, once the login screen is up. */
 const prefetchSavedWalletPage = () =>
-  firstScreen.afterwards(() => void loadSavedWalletPage().catch(() => {}));
+  firstScreen.afterwards(() => loadSavedWalletPage().catch(() => {}));
 
 /** Whether a saved wallet is on the device, looked up once for the screen when `wanted`. */
 export function useSavedWalletExists(wallet: SavedWallet = deviceWallet, wanted = true): boolean {

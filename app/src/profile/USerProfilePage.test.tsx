@@ -208,8 +208,6 @@ describe('USerProfilePage account deletion', () => {
       await ask(user, 'delete_account_button_yes');
       // The page swaps once the service has answered.
       await screen.findByRole('heading', { name: 'account_deleted_title' });
-      // Effects run once the new page has been painted: a frame later.
-      await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
       await act(async () => {
         window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
       });
