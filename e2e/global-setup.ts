@@ -1,4 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,17 +52,31 @@ function start(cmd: string, args: string[], env: Record<string, string>, log: st
 /** Stops a child and its process group; resolves once it has exited. */
 const stop = stopProcessGroup;
 
+/**
+ * One build of the client. Its address and folder go into E2E_CLIENT_URL and E2E_CLIENT_DIST,
+ * with `_<name>` after them when it has a name; the renderer is `LUMACLEAR_RENDERER`'s value for
+ * the build (the caller's own when not given).
+ */
+export interface ClientBuild {
+  name: string;
+  renderer?: string;
+}
+
 /** Starts the identity emulator, the reference service and the built client on free ports. */
-export default async function globalSetup() {
+export default function globalSetup() {
+  return startStack([{ name: '' }]);
+}
+
+/** The same, with one served build of the client per entry, all talking to the one service. */
+export async function startStack(builds: readonly ClientBuild[]) {
   // Each run gets its own folder, so runs started side by side never share a stack.
   tmp = mkdtempSync(join(tmpdir(), 'lumaclear-e2e-'));
-  const [emulatorPort, hubPort, loggingPort, servicePort, clientPort] = await Promise.all(
-    [0, 1, 2, 3, 4].map(() => freePort()),
+  const [emulatorPort, hubPort, loggingPort, servicePort] = await Promise.all(
+    [0, 1, 2, 3].map(() => freePort()),
   );
   const project = 'demo-lumaclear';
   const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
-  const clientUrl = `http://127.0.0.1:${clientPort}`;
 
   writeFileSync(
     join(tmp, 'firebase.json'),
@@ -122,39 +138,51 @@ export default async function globalSetup() {
   );
   children.push(service);
 
-  const dist = join(tmp, 'dist');
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_API_BASE_URL: serviceUrl,
-        VITE_API_FALLBACK_URL: `http://localhost:${servicePort}`,
-        VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
-        VITE_FIREBASE_PROJECT_ID: project,
-        VITE_ADDRESS_ECHO_URL: `${serviceUrl}/utils/address`,
-        // A card's QR code opens the service's certificate page.
-        VITE_CERTIFICATE_WEB_HOST: serviceUrl,
+  const clients: Server[] = [];
+  const served: Record<string, string> = {};
+  for (const build of builds) {
+    const suffix = build.name ? `_${build.name.toUpperCase()}` : '';
+    const dist = join(tmp, `dist${suffix.toLowerCase()}`);
+    const renderer = build.renderer === undefined ? {} : { LUMACLEAR_RENDERER: build.renderer };
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+      {
+        cwd: join(root, 'app'),
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          ...renderer,
+          VITE_API_BASE_URL: serviceUrl,
+          VITE_API_FALLBACK_URL: `http://localhost:${servicePort}`,
+          VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
+          VITE_FIREBASE_PROJECT_ID: project,
+          VITE_ADDRESS_ECHO_URL: `${serviceUrl}/utils/address`,
+          // A card's QR code opens the service's certificate page.
+          VITE_CERTIFICATE_WEB_HOST: serviceUrl,
+        },
       },
-    },
-  );
-  const client = await serveStatic(dist, clientPort);
+    );
+    const client = await serveStatic(dist, 0);
+    clients.push(client);
+    served[`E2E_CLIENT_URL${suffix}`] =
+      `http://127.0.0.1:${(client.address() as AddressInfo).port}`;
+    // Journeys that cut the client's server off serve the same build from a server of their own.
+    served[`E2E_CLIENT_DIST${suffix}`] = dist;
+  }
+  const closeClients = () =>
+    Promise.all(clients.map((client) => new Promise((r) => client.close(r))));
 
   try {
     await waitFor(`${serviceUrl}/appapi/v2/Utils/HealthCheck/`, 'reference service', 60, service);
     await waitFor(emulatorUrl, 'identity emulator', 120, emulator);
   } catch (error) {
     await Promise.all(children.map(stop));
-    client.close();
+    await closeClients();
     throw new Error(`${(error as Error).message} (logs in ${tmp})`, { cause: error });
   }
 
-  process.env.E2E_CLIENT_URL = clientUrl;
-  // Journeys that cut the client's server off serve the same build from a server of their own.
-  process.env.E2E_CLIENT_DIST = dist;
+  Object.assign(process.env, served);
   process.env.E2E_SERVICE_URL = serviceUrl;
   process.env.E2E_EMULATOR_URL = emulatorUrl;
   process.env.E2E_PROJECT_ID = project;
@@ -162,7 +190,7 @@ export default async function globalSetup() {
 
   return async () => {
     await Promise.all(children.map(stop));
-    await new Promise((r) => client.close(r));
+    await closeClients();
     rmSync(tmp, { recursive: true, force: true });
   };
 }

@@ -9,6 +9,8 @@ const launchOptions = {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // The screen walk runs under its own config (screens.config.ts), for renderer comparisons.
+  testIgnore: 'screen-walk.e2e.ts',
   globalSetup: './global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,0 +1,474 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page, Route, TestInfo } from '@playwright/test';
+import { luhnCheckDigit } from '@lumaclear/contract';
+import { test as base, expect, openClient } from './fixtures';
+import { loginScreen } from './support/login';
+import { keepCertificatesOnDevice } from './support/savedWallet';
+import {
+  DEMO,
+  createConfirmedPerson,
+  homeScreen,
+  keepOffline,
+  openDrawer,
+  openFromDrawer,
+  personnummerFor,
+  signInWithBankID,
+} from './support/session';
+import {
+  carouselAtRest,
+  inkedPixels,
+  signInAndView,
+  swipe,
+  wallet,
+  type ServiceCertificate,
+} from './support/wallet';
+
+// Run by screens.config.ts: every screen as a picture under SCREENS_DIR/<walk>/<profile>/, for
+// comparing the builds of two renderers against one stack.
+
+function need(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the walk through e2e/screens.config.ts`);
+  return value;
+}
+
+const test = base.extend<
+  { shoot: (name: string, mask?: Locator[]) => Promise<void> },
+  { walk: string; renderer: string }
+>({
+  walk: ['', { option: true, scope: 'worker' }],
+  renderer: ['', { option: true, scope: 'worker' }],
+  stack: async ({ walk }, use) => {
+    await use({
+      clientUrl: need(`E2E_CLIENT_URL_${walk.toUpperCase()}`),
+      serviceUrl: need('E2E_SERVICE_URL'),
+      emulatorUrl: need('E2E_EMULATOR_URL'),
+      projectId: need('E2E_PROJECT_ID'),
+    });
+  },
+  // Every walk's page shows one fixed moment: validity lines, dates and the year stay put.
+  page: async ({ page }, use) => {
+    await page.clock.setFixedTime(Number(need('E2E_SCREENS_NOW')));
+    await use(page);
+  },
+  shoot: async ({ page, walk }, use, info) => {
+    const profile = info.project.name.replace(new RegExp(`-${walk}$`), '');
+    const dir = join(need('SCREENS_DIR'), walk, profile);
+    mkdirSync(dir, { recursive: true });
+    await use(async (name, mask = []) => {
+      writeFileSync(join(dir, `${name}.png`), await steadyShot(page, mask));
+      // The document as drawn: tells a renderer's different markup from a different raster.
+      writeFileSync(join(dir, `${name}.html`), await page.evaluate(() => document.body.outerHTML));
+    });
+  },
+});
+
+/**
+ * A full-page picture once fonts and images are in and two pictures in a row agree: CSS
+ * animations are finished at once, but a carousel or a scroll driven by script still moves.
+ */
+async function steadyShot(page: Page, mask: Locator[]): Promise<Buffer> {
+  // The pointer stays where the last click left it, and a hover colour then shows or not.
+  await page.mouse.move(0, 0);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+  });
+  let last: Buffer | null = null;
+  for (let attempt = 0; attempt < 30; attempt++) {
+    const png = await page.screenshot({
+      fullPage: true,
+      animations: 'disabled',
+      caret: 'hide',
+      mask,
+    });
+    if (last?.equals(png)) return png;
+    last = png;
+  }
+  throw new Error('the screen did not stand still');
+}
+
+async function dismissBars(page: Page) {
+  const bars = page.getByRole('alert');
+  while ((await bars.count()) > 0) {
+    const before = await bars.count();
+    await bars.first().getByRole('button', { name: 'OK' }).click();
+    await expect(bars).toHaveCount(before - 1);
+  }
+}
+
+async function backToHome(page: Page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+  await expect(homeScreen(page)).toBeVisible();
+}
+
+/** A number of the profile's own, the same in both walks, nobody's in the demo data. */
+function fixedNumber(info: TestInfo, serial: number): string {
+  const body = `4${info.project.name.startsWith('iphone') ? 6 : 5}0612${String(serial).padStart(3, '0')}`;
+  return `19${body}${luhnCheckDigit(body)}`;
+}
+
+/** The demo data's only FAIL certificate has expired; kept valid here so a FAIL card shows. */
+async function keepFailValid(page: Page) {
+  const until = new Date(Number(need('E2E_SCREENS_NOW')) + 30 * 24 * 3600 * 1000).toISOString();
+  await page.route(
+    (url) => url.pathname.endsWith('/Certificates/Patient'),
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { items?: ServiceCertificate[] };
+      for (const cert of body.items ?? []) {
+        if (cert.certificateTypeId === 'ctype-fail') cert.validThrough = until;
+      }
+      await route.fulfill({ response, json: body });
+    },
+  );
+}
+
+/** The medical note once pdf.js has drawn it whole. */
+async function noteDrawn(page: Page) {
+  const note = page.getByRole('dialog', { name: 'PDF Certificate' });
+  await expect(note.getByRole('img', { name: 'PDF Certificate' })).toBeVisible();
+  await expect(note.getByRole('progressbar')).toHaveCount(0);
+  const canvases = note.locator('canvas');
+  await expect.poll(() => inkedPixels(canvases.first())).toBeGreaterThan(0);
+  // Drawn page by page: the ink stops growing once the last one is in.
+  let before = -1;
+  await expect
+    .poll(async () => {
+      let ink = 0;
+      for (const canvas of await canvases.all()) ink += await inkedPixels(canvas);
+      const still = ink === before;
+      before = ink;
+      return still;
+    })
+    .toBe(true);
+  return note;
+}
+
+test.describe('screen walk', () => {
+  test.describe.configure({ timeout: 240_000 });
+
+  test('onboarding, its documents and the login screen', async ({ page, context, shoot }) => {
+    await keepOffline(page);
+    await openClient(page);
+    await expect(page.getByRole('heading', { name: 'Before you start' })).toBeVisible();
+    await shoot('onboarding');
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveCount(1);
+    await shoot('onboarding-refused');
+    await dismissBars(page);
+    for (const [document, name] of [
+      ['Terms of use', 'onboarding-terms'],
+      ['Privacy statement', 'onboarding-privacy'],
+    ] as const) {
+      await page.getByRole('button', { name: document, exact: true }).click();
+      await expect(page.getByRole('article')).toBeVisible();
+      await shoot(name);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('article')).toHaveCount(0);
+    }
+    await page.getByRole('checkbox', { name: 'I accept the terms of use' }).check();
+    await page.getByRole('checkbox', { name: 'I accept the privacy statement' }).check();
+    await shoot('onboarding-accepted');
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+
+    const login = loginScreen(page);
+    await expect(login.bankId).toBeVisible();
+    await shoot('login');
+    await login.field.fill('19000101');
+    await login.bankId.click();
+    await expect(login.bar).toHaveCount(1);
+    await shoot('login-refused');
+    await dismissBars(page);
+
+    await context.setOffline(true);
+    await expect(login.offlineNotice).toBeVisible();
+    await shoot('login-offline');
+    await context.setOffline(false);
+    await expect(login.offlineNotice).toHaveCount(0);
+  });
+
+  test('the BankID wait and a kept number', async ({ page, shoot }, info) => {
+    await keepOffline(page);
+    // The sign-in request is held: the client waits as it does for the BankID app, and no
+    // order reaches the service.
+    const held: Route[] = [];
+    await page.route('**/Users/Authenticate/bankid', (route) => {
+      held.push(route);
+    });
+    await openClient(page, { OnBoarded: 'true', PersonNumber: fixedNumber(info, 1) });
+    const login = loginScreen(page);
+    await expect(page.getByText('Number used for BankID')).toBeVisible();
+    await shoot('login-kept-number');
+    await login.useAnotherNumber.click();
+    await login.field.fill(fixedNumber(info, 2));
+    await login.bankId.click();
+    await expect(login.waiting).toHaveText('Waiting for BankID…');
+    await expect.poll(() => held.length).toBe(1);
+    await shoot('bankid-waiting');
+    await login.cancel.click();
+    await expect(login.waiting).toHaveCount(0);
+  });
+
+  test('the verification wizard', async ({ page, stack, shoot }) => {
+    // Jöns has not confirmed his details; the wizard stores nothing until its last Done.
+    await signInWithBankID(page, stack, DEMO.jons, { to: 'wizard' });
+    const wizard = page.getByRole('main');
+    await wizard.getByLabel('First name', { exact: true }).fill('Jöns');
+    await wizard.getByLabel('Last name', { exact: true }).fill('Åkesson');
+    await shoot('wizard-1-name');
+    await wizard.getByRole('button', { name: 'Next' }).click();
+    await expect(wizard.getByText('2/3', { exact: true })).toBeInViewport();
+    await shoot('wizard-2-birth');
+    await wizard.getByRole('button', { name: 'Next' }).click();
+    await expect(wizard.getByText('3/3', { exact: true })).toBeInViewport();
+    await wizard.getByLabel('E-mail address').fill('');
+    await shoot('wizard-3-contact');
+    await wizard.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveCount(1);
+    await shoot('wizard-3-refused');
+  });
+
+  test('the wallet with a card of each colour, and each card’s details', async ({
+    page,
+    stack,
+    shoot,
+  }) => {
+    await keepFailValid(page);
+    const { view, person } = await signInAndView(page, stack, DEMO.asa);
+    const types = await view.types();
+    const codeOf = (cert: ServiceCertificate) =>
+      types.find((t) => t.id === cert.certificateTypeId)?.code ?? '';
+    const until = Number(need('E2E_SCREENS_NOW'));
+    const shown = (await view.certificates([person.id as string])).filter(
+      (cert) => Date.parse(cert.validThrough) > until || codeOf(cert) === 'FAIL',
+    );
+    const w = wallet(page);
+    await expect(w.dots).toHaveAttribute('data-count', String(shown.length));
+    for (const [index, cert] of shown.entries()) {
+      const code = codeOf(cert);
+      if (index > 0) await swipe(page, w.carousel, 'left');
+      await expect(w.dots).toHaveAttribute('data-active-index', String(index));
+      await carouselAtRest(w.carousel);
+      await expect(w.card(index)).toHaveAttribute('data-type-code', code);
+      await shoot(`wallet-${index + 1}-${code}`);
+
+      await w.card(index).tap();
+      await expect(page.getByRole('heading', { level: 1, name: 'Certificate' })).toBeVisible();
+      await expect(page.getByTestId('identity-line')).not.toHaveText('\u00a0');
+      await shoot(`details-${index + 1}-${code}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(w.dots).toHaveAttribute('data-active-index', String(index));
+    }
+  });
+
+  test('the medical note, the full-screen code, the test history and the failure views', async ({
+    page,
+    stack,
+    shoot,
+  }) => {
+    await signInWithBankID(page, stack, DEMO.erik);
+    const w = wallet(page);
+    await expect(w.card(0)).toBeVisible();
+    await carouselAtRest(w.carousel);
+    await w.card(0).tap();
+    await expect(page.getByRole('heading', { level: 1, name: 'Certificate' })).toBeVisible();
+    await page.getByRole('button', { name: 'Open the medical note' }).click();
+    const note = await noteDrawn(page);
+    await shoot('medical-note');
+    await note.getByRole('button', { name: 'Back' }).click();
+    await expect(note).toHaveCount(0);
+    await backToHome(page);
+
+    await carouselAtRest(w.carousel);
+    await w
+      .card(0)
+      .locator('xpath=..')
+      .getByRole('button', { name: 'Show QR code full-screen' })
+      .click();
+    const full = page.getByRole('dialog');
+    await expect(full.getByRole('img', { name: 'QR code of the certificate' })).toBeVisible();
+    await shoot('fullscreen-qr');
+    await full.getByRole('button', { name: 'Close' }).click();
+    await expect(full).toHaveCount(0);
+
+    await openFromDrawer(page, 'Test history');
+    await expect(page.getByRole('heading', { level: 1, name: 'Test history' })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('listitem').first()).toBeVisible();
+    await shoot('test-history');
+    await backToHome(page);
+
+    // The details cannot be loaded while the care unit's record cannot be fetched.
+    await page.route('**/Certificates/IssuerOrganization/**', (route) => route.abort('failed'));
+    await w.card(0).tap();
+    await expect(page.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+    await shoot('details-failed');
+    await page.unroute('**/Certificates/IssuerOrganization/**');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(homeScreen(page)).toBeVisible();
+
+    const list = '**/appapi/v2/Certificates/Patient?**';
+    await page.route(list, (route) => route.fulfill({ status: 500, body: 'Internal error' }));
+    await openFromDrawer(page, 'Test history');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Your certificates could not be loaded.')).toBeVisible();
+    await shoot('wallet-failed');
+    await page.unroute(list);
+  });
+
+  test('an empty wallet', async ({ page, stack, shoot }) => {
+    // Maja's certificates have all expired.
+    await signInWithBankID(page, stack, DEMO.maja);
+    await expect(homeScreen(page).getByText('You have no valid certificates yet.')).toBeVisible();
+    await shoot('wallet-empty');
+    await openDrawer(page);
+    await shoot('drawer');
+  });
+
+  test('the profile, its dialogs, the personal code and the account deletion question', async ({
+    page,
+    stack,
+    shoot,
+  }) => {
+    await signInWithBankID(page, stack, DEMO.asa);
+    await expect(wallet(page).card(0)).toBeVisible();
+    await openFromDrawer(page, 'My profile');
+    await expect(page.getByRole('heading', { level: 1, name: 'My profile' })).toBeVisible();
+    await shoot('profile');
+    for (const [control, title, name] of [
+      ['Change: Passport number', 'Passport number', 'profile-passport'],
+      ['Change: E-mail', 'E-mail', 'profile-email'],
+      ['Change: Phone number', 'Phone number', 'profile-phone'],
+    ] as const) {
+      await page.getByRole('button', { name: control }).click();
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog).toBeVisible();
+      await shoot(name);
+      await dialog.getByRole('button', { name: 'CANCEL' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    const deletion = page.getByRole('dialog', { name: 'Delete your account?' });
+    await expect(deletion).toBeVisible();
+    await shoot('account-deletion-question');
+    await deletion.getByRole('button', { name: 'No, keep it' }).click();
+    await backToHome(page);
+
+    await openFromDrawer(page, 'My QR code');
+    await expect(page.getByRole('img', { name: /^ID: / })).toBeVisible();
+    await shoot('personal-qr');
+  });
+
+  test('persons in care', async ({ page, stack, shoot }) => {
+    // Karin looks after Ella and Olle; nothing here changes them.
+    await signInWithBankID(page, stack, DEMO.karin);
+    await expect(wallet(page).card(0)).toBeVisible();
+    await openFromDrawer(page, 'People in my care');
+    const cards = page.getByRole('main').getByRole('listitem');
+    await expect(cards.filter({ hasText: 'Ella Sjöström' })).toHaveCount(1);
+    await shoot('persons');
+    await page.getByRole('button', { name: 'Add a person' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add a person' });
+    await expect(dialog).toBeVisible();
+    await shoot('persons-add');
+    await dialog.getByRole('button', { name: 'ADD' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(1);
+    await shoot('persons-add-refused');
+    await dismissBars(page);
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(dialog).toHaveCount(0);
+    await cards
+      .filter({ hasText: 'Ella Sjöström' })
+      .getByRole('button', { name: 'Change: Ella Sjöström' })
+      .click();
+    await expect(dialog.getByLabel('First name')).toHaveValue('Ella');
+    await shoot('persons-edit');
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('the information pages', async ({ page, stack, shoot, renderer }) => {
+    await signInWithBankID(page, stack, DEMO.erik);
+    await expect(wallet(page).card(0)).toBeVisible();
+    await openFromDrawer(page, 'About');
+    await expect(page.getByText(/^Version:v/)).toBeVisible();
+    await shoot('about');
+    await page.getByRole('button', { name: 'Legal information' }).click();
+    const box = page.getByRole('dialog', { name: /^Lumaclear/ });
+    await expect(box).toBeVisible();
+    await shoot('about-box');
+    await box.getByRole('button', { name: 'View licences' }).click();
+    await expect(box.getByRole('listitem').first()).toBeVisible();
+    // The build is the walk's own: its renderer is among the licences.
+    const own = renderer === 'react' ? /^react-dom \d/ : /^preact \d/;
+    await expect(box.getByRole('listitem').filter({ hasText: own })).toHaveCount(1);
+    await shoot('about-licences');
+    await box.getByRole('button', { name: 'Close' }).click();
+    await backToHome(page);
+
+    await openFromDrawer(page, 'Help');
+    await expect(page.getByText('Need help?')).toBeVisible();
+    await shoot('help');
+    await backToHome(page);
+
+    await openFromDrawer(page, 'Privacy statement');
+    await expect(page.getByRole('article')).toBeVisible();
+    await shoot('privacy');
+    await backToHome(page);
+
+    await openFromDrawer(page, 'Terms of use');
+    await expect(page.getByRole('article')).toBeVisible();
+    await shoot('terms');
+    await page.getByRole('article').getByRole('link').first().click();
+    await expect(page.getByRole('dialog', { name: 'onTapUrl' })).toBeVisible();
+    await shoot('terms-link');
+  });
+
+  test('the keep question, the saved wallet and the login screen offline', async ({
+    page,
+    context,
+    stack,
+    shoot,
+  }) => {
+    await keepOffline(page);
+    await openClient(page, { OnBoarded: 'true' }, { freshDevice: true });
+    await signInWithBankID(page, stack, DEMO.erik, { open: false });
+    const question = page.getByRole('dialog', { name: 'Keep your certificates on this phone?' });
+    await expect(question).toBeVisible();
+    await shoot('keep-question');
+    await question.getByRole('button', { name: 'Not now' }).click();
+    await expect(question).toHaveCount(0);
+
+    await keepCertificatesOnDevice(page);
+    await expect(homeScreen(page)).toBeVisible();
+    await page.reload();
+    const login = loginScreen(page);
+    await expect(login.showSaved).toBeVisible();
+    await shoot('login-saved');
+    await context.setOffline(true);
+    await expect(login.offlineNotice).toBeVisible();
+    await shoot('login-saved-offline');
+    await login.showSaved.click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Saved certificates' })).toBeVisible();
+    await expect(page.locator('[data-card-index]').first()).toBeVisible();
+    await shoot('saved-wallet');
+    await page.locator('[data-card-index]').first().click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await shoot('saved-wallet-qr');
+    await context.setOffline(false);
+  });
+
+  test('the deleted account', async ({ page, stack, shoot }, info) => {
+    const number = personnummerFor(info);
+    await createConfirmedPerson(stack, number);
+    await signInWithBankID(page, stack, number);
+    await openFromDrawer(page, 'My profile');
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    await page.getByRole('button', { name: 'Yes, delete' }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Your account has been deleted' }),
+    ).toBeVisible();
+    await shoot('account-deleted');
+  });
+});
