@@ -7,6 +7,7 @@ import { loginScreen } from './support/login';
 import { keepCertificatesOnDevice } from './support/savedWallet';
 import {
   DEMO,
+  ServiceSession,
   createConfirmedPerson,
   homeScreen,
   keepOffline,
@@ -58,8 +59,7 @@ const test = base.extend<
     mkdirSync(dir, { recursive: true });
     await use(async (name, mask = []) => {
       writeFileSync(join(dir, `${name}.png`), await steadyShot(page, mask));
-      // The document as drawn: tells a renderer's different markup from a different raster.
-      writeFileSync(join(dir, `${name}.html`), await page.evaluate(() => document.body.outerHTML));
+      writeFileSync(join(dir, `${name}.html`), await markup(page));
     });
   },
 });
@@ -87,6 +87,58 @@ async function steadyShot(page: Page, mask: Locator[]): Promise<Buffer> {
     last = png;
   }
   throw new Error('the screen did not stand still');
+}
+
+/**
+ * The document as drawn, in a form two renderers agree on when they build the same tree:
+ * attributes sorted, the ids a renderer makes up (`useId`) numbered in order of appearance, and
+ * form controls by their live value and state rather than the attributes a renderer may mirror.
+ * Beside a picture, it tells a renderer's different markup from the browser's raster.
+ */
+function markup(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const refs = new Set(['id', 'for', 'aria-describedby', 'aria-labelledby', 'aria-controls']);
+    const ids = new Map<string, string>();
+    const idOf = (value: string) => {
+      if (!ids.has(value)) ids.set(value, `id${ids.size}`);
+      return ids.get(value)!;
+    };
+    const lines: string[] = [];
+    const walk = (element: Element, depth: number) => {
+      const attributes = [...element.attributes]
+        .filter((a) => a.name !== 'value' && a.name !== 'checked')
+        .map((a) => {
+          const value = refs.has(a.name)
+            ? a.value.split(/\s+/).filter(Boolean).map(idOf).join(' ')
+            : a.value;
+          return `${a.name}=${JSON.stringify(value)}`;
+        })
+        .sort();
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+        attributes.push(`.value=${JSON.stringify(element.value)}`);
+      }
+      if (element instanceof HTMLInputElement) attributes.push(`.checked=${element.checked}`);
+      const indent = '  '.repeat(depth);
+      lines.push(`${indent}<${element.localName} ${attributes.join(' ')}>`);
+      // Neighbouring text nodes count as one: renderers split text differently.
+      let text = '';
+      const flush = () => {
+        if (text.trim()) lines.push(`${indent}  ${JSON.stringify(text.trim())}`);
+        text = '';
+      };
+      for (const child of element.childNodes) {
+        if (child.nodeType === Node.TEXT_NODE) text += child.textContent ?? '';
+        // The hidden frame of an app hand-over comes and goes outside the renderer.
+        else if (child instanceof Element && child.localName !== 'iframe') {
+          flush();
+          walk(child, depth + 1);
+        }
+      }
+      flush();
+    };
+    walk(document.body, 0);
+    return lines.join('\n');
+  });
 }
 
 async function dismissBars(page: Page) {
@@ -252,14 +304,16 @@ test.describe('screen walk', () => {
       await expect(w.dots).toHaveAttribute('data-active-index', String(index));
       await carouselAtRest(w.carousel);
       await expect(w.card(index)).toHaveAttribute('data-type-code', code);
-      await shoot(`wallet-${index + 1}-${code}`);
-
       await w.card(index).tap();
       await expect(page.getByRole('heading', { level: 1, name: 'Certificate' })).toBeVisible();
       await expect(page.getByTestId('identity-line')).not.toHaveText('\u00a0');
       await shoot(`details-${index + 1}-${code}`);
+      // Back from the details the wallet opens at that card, standing exactly on it; after a
+      // swipe the carousel may come to rest a fraction of a pixel off.
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(w.dots).toHaveAttribute('data-active-index', String(index));
+      await carouselAtRest(w.carousel);
+      await shoot(`wallet-${index + 1}-${code}`);
     }
   });
 
@@ -361,11 +415,33 @@ test.describe('screen walk', () => {
   });
 
   test('persons in care', async ({ page, stack, shoot }) => {
-    // Karin looks after Ella and Olle; nothing here changes them.
+    // Karin looks after Ella and Olle; nothing here changes them. The list shows the wards in
+    // the order their records arrive, so the walk lets them arrive one by one, in id order.
+    const guardian = await ServiceSession.signIn(stack, DEMO.karin);
+    const wards = Object.keys((await guardian.person()).personAssociations ?? {}).sort();
+    const held = new Map<string, Route>();
+    const wardOf = (url: URL) =>
+      wards.find((id) => decodeURIComponent(url.pathname).match(`/Persons/${id}/?$`));
+    const isWard = (url: URL) => wardOf(url) !== undefined;
+    await page.route(isWard, (route) => {
+      held.set(wardOf(new URL(route.request().url()))!, route);
+    });
     await signInWithBankID(page, stack, DEMO.karin);
     await expect(wallet(page).card(0)).toBeVisible();
-    await openFromDrawer(page, 'People in my care');
+    await expect.poll(() => held.size).toBe(wards.length);
+    // The page draws the list as it stands when it opens: it is opened anew after each ward.
     const cards = page.getByRole('main').getByRole('listitem');
+    for (const [index, id] of wards.entries()) {
+      await held.get(id)!.continue();
+      await expect(async () => {
+        await openFromDrawer(page, 'People in my care');
+        const count = await cards.count();
+        await backToHome(page);
+        expect(count).toBe(index + 1);
+      }).toPass();
+    }
+    await openFromDrawer(page, 'People in my care');
+    await page.unroute(isWard);
     await expect(cards.filter({ hasText: 'Ella Sjöström' })).toHaveCount(1);
     await shoot('persons');
     await page.getByRole('button', { name: 'Add a person' }).click();

@@ -75,7 +75,17 @@ export interface PairResult {
   diff: PixelDiff | null;
   /** Where the diff picture was written, when the pair differs at all. */
   diffPath: string | null;
+  /**
+   * Whether the documents saved beside the pictures (`<screen>.html`) are the same text; null
+   * when either is missing. Same markup with different pixels points at the browser's raster.
+   */
+  sameMarkup: boolean | null;
   ok: boolean;
+}
+
+function markupOf(root: string, screen: string): string | null {
+  const path = join(root, screen.replace(/\.png$/, '.html'));
+  return existsSync(path) ? readFileSync(path, 'utf8') : null;
 }
 
 /** Every `.png` under a folder, as paths relative to it, sorted. */
@@ -102,7 +112,7 @@ export function compareFolders(first: string, second: string, diffDir: string): 
   return all.map((screen): PairResult => {
     if (!a.includes(screen) || !b.includes(screen)) {
       const missingIn = a.includes(screen) ? 'second' : 'first';
-      return { screen, missingIn, diff: null, diffPath: null, ok: false };
+      return { screen, missingIn, diff: null, diffPath: null, sameMarkup: null, ok: false };
     }
     const diff = diffPngs(readFileSync(join(first, screen)), readFileSync(join(second, screen)));
     let diffPath: string | null = null;
@@ -112,22 +122,27 @@ export function compareFolders(first: string, second: string, diffDir: string): 
       writeFileSync(diffPath, diff.diffPng);
     }
     const ok = diff.sameSize && diff.share <= TOLERATED_SHARE;
-    return { screen, missingIn: null, diff, diffPath, ok };
+    const [markupA, markupB] = [markupOf(first, screen), markupOf(second, screen)];
+    const sameMarkup = markupA === null || markupB === null ? null : markupA === markupB;
+    return { screen, missingIn: null, diff, diffPath, sameMarkup, ok };
   });
 }
 
-/** One line per pair: screen, differing pixels, their share, the largest difference, verdict. */
+/**
+ * One line per pair: screen, differing pixels, their share, the largest difference, whether
+ * the markup is the same, the verdict and the diff picture.
+ */
 export function reportLines(results: readonly PairResult[], names: [string, string]): string[] {
   const width = Math.max(6, ...results.map((r) => r.screen.length));
   const lines = [
-    `${'screen'.padEnd(width)}  ${'differing px'.padStart(12)}  ${'share'.padStart(9)}  ${'max Δ'.padStart(5)}  result`,
+    `${'screen'.padEnd(width)}  ${'differing px'.padStart(12)}  ${'share'.padStart(9)}  ${'max Δ'.padStart(5)}  markup  result`,
   ];
   for (const r of results) {
     const name = r.screen.replace(/\.png$/, '').padEnd(width);
     if (r.missingIn) {
       const where = r.missingIn === 'first' ? names[0] : names[1];
       lines.push(
-        `${name}  ${'-'.padStart(12)}  ${'-'.padStart(9)}  ${'-'.padStart(5)}  MISSING in ${where}`,
+        `${name}  ${'-'.padStart(12)}  ${'-'.padStart(9)}  ${'-'.padStart(5)}  ${'-'.padEnd(6)}  MISSING in ${where}`,
       );
       continue;
     }
@@ -141,8 +156,9 @@ export function reportLines(results: readonly PairResult[], names: [string, stri
         : 'DIFFERS';
     const share = `${(d.share * 100).toFixed(4)}%`;
     const tail = r.diffPath ? `  ${r.diffPath}` : '';
+    const markup = r.sameMarkup === null ? '-' : r.sameMarkup ? 'same' : 'DIFF';
     lines.push(
-      `${name}  ${String(d.differing).padStart(12)}  ${share.padStart(9)}  ${String(d.largest).padStart(5)}  ${verdict}${tail}`,
+      `${name}  ${String(d.differing).padStart(12)}  ${share.padStart(9)}  ${String(d.largest).padStart(5)}  ${markup.padEnd(6)}  ${verdict}${tail}`,
     );
   }
   return lines;
