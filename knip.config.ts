@@ -19,7 +19,15 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: { interface: true, type: true },
   workspaces: {
     '.': {
-      entry: ['e2e/**/*.e2e.ts', 'bench/*.{ts,mjs}', 'scripts/*.mjs'],
+      // The screen walk's config and comparison run from scripts/compare-renderers.sh.
+      entry: [
+        'e2e/**/*.e2e.ts',
+        'e2e/screens.config.ts',
+        'e2e/screens-setup.ts',
+        'e2e/compare-screens.ts',
+        'bench/*.{ts,mjs}',
+        'scripts/*.mjs',
+      ],
       // Started as the `firebase` command by the start script and the end-to-end set-up.
       ignoreDependencies: ['firebase-tools'],
       // PostgreSQL's client, from Debian's package that the bench's throwaway server installs.

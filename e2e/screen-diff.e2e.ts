@@ -38,7 +38,7 @@ test.describe('the pixel comparison', () => {
       },
       {
         name: 'two pixels, the larger difference wins',
-        second: { 0: [215, 255, 255] as Pixel, 199: [0, 255, 255] as Pixel },
+        second: { 0: [0, 255, 255] as Pixel, 199: [215, 255, 255] as Pixel },
         differing: 2,
         largest: 255,
       },
