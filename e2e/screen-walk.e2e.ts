@@ -15,6 +15,7 @@ import {
   openFromDrawer,
   personnummerFor,
   signInWithBankID,
+  signInWithNewGoogleAccount,
 } from './support/session';
 import {
   carouselAtRest,
@@ -35,7 +36,13 @@ function need(name: string): string {
 }
 
 const test = base.extend<
-  { shoot: (name: string, mask?: Locator[]) => Promise<void> },
+  {
+    /**
+     * Saves the screen's picture and markup. A text that differs between the walks by design
+     * is masked in the picture and left out of the markup.
+     */
+    shoot: (name: string, differing?: string) => Promise<void>;
+  },
   { walk: string; renderer: string }
 >({
   walk: ['', { option: true, scope: 'worker' }],
@@ -57,9 +64,12 @@ const test = base.extend<
     const profile = info.project.name.replace(new RegExp(`-${walk}$`), '');
     const dir = join(need('SCREENS_DIR'), walk, profile);
     mkdirSync(dir, { recursive: true });
-    await use(async (name, mask = []) => {
+    await use(async (name, differing) => {
+      const mask = differing ? [page.getByText(differing, { exact: true })] : [];
       writeFileSync(join(dir, `${name}.png`), await steadyShot(page, mask));
-      writeFileSync(join(dir, `${name}.html`), await markup(page));
+      let text = await markup(page);
+      if (differing) text = text.replaceAll(differing, '…');
+      writeFileSync(join(dir, `${name}.html`), text);
     });
   },
 });
@@ -328,6 +338,18 @@ test.describe('screen walk', () => {
     await carouselAtRest(w.carousel);
     await w.card(0).tap();
     await expect(page.getByRole('heading', { level: 1, name: 'Certificate' })).toBeVisible();
+    // Unreachable first, then drawn.
+    const byId = (url: URL) =>
+      url.pathname.endsWith('/Certificates/Patient') &&
+      /"f":"Id"/.test(url.searchParams.get('query') ?? '');
+    await page.route(byId, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Open the medical note' }).click();
+    const failed = page.getByRole('dialog', { name: 'PDF Certificate' });
+    await expect(failed.getByRole('alert')).toHaveText('The medical note could not be opened.');
+    await shoot('medical-note-failed');
+    await failed.getByRole('button', { name: 'Back' }).click();
+    await expect(failed).toHaveCount(0);
+    await page.unroute(byId);
     await page.getByRole('button', { name: 'Open the medical note' }).click();
     const note = await noteDrawn(page);
     await shoot('medical-note');
@@ -533,6 +555,34 @@ test.describe('screen walk', () => {
     await expect(page.getByRole('dialog')).toBeVisible();
     await shoot('saved-wallet-qr');
     await context.setOffline(false);
+  });
+
+  test('after a Google sign-in: the date to pick and the date wheels', async ({
+    page,
+    walk,
+    shoot,
+  }, info) => {
+    // An account per walk and profile: the walks run side by side against one emulator.
+    const email = `screens.${walk}.${info.project.name}@example.com`;
+    await signInWithNewGoogleAccount(page, { email, displayName: 'Tyra Öhman' });
+    const wizard = page.getByRole('main');
+    await expect(wizard.getByLabel('First name', { exact: true })).toHaveValue('Tyra');
+    await wizard.getByRole('button', { name: 'Next' }).click();
+    await expect(wizard.getByText('2/3', { exact: true })).toBeInViewport();
+    await shoot('wizard-2-birth-to-pick', email);
+    await wizard.locator('input[type="date"]').fill('1985-11-12', { force: true });
+    await expect(wizard.getByLabel('Date of birth', { exact: true })).toHaveValue('1985-11-12');
+    await shoot('wizard-2-birth-picked', email);
+    await wizard.getByRole('button', { name: 'Next' }).click();
+    await wizard.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(homeScreen(page)).toBeVisible();
+
+    await openFromDrawer(page, 'My profile');
+    await page.getByRole('button', { name: 'Change: Date of birth' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Date of birth' });
+    await expect(dialog).toBeVisible();
+    // The address differs from walk to walk; it stands behind the dialog.
+    await shoot('profile-birth-dialog', email);
   });
 
   test('the deleted account', async ({ page, stack, shoot }, info) => {
