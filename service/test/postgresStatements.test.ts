@@ -55,7 +55,7 @@ describe.runIf(onPostgres)('named statements on PostgreSQL', () => {
     const database = await newPostgresDatabase();
     cleanUps.push(database.drop);
     const { dialect } = openPostgres(database.url, { poolSize: 1, preparedStatements });
-    const db = new Kysely<Record<string, Record<string, unknown>>>({ dialect });
+    const db = new Kysely<unknown>({ dialect });
     cleanUps.push(() => db.destroy());
     await sql`CREATE TABLE t (id int PRIMARY KEY, a text)`.execute(db);
     await sql`INSERT INTO t VALUES (1, 'one'), (2, 'two')`.execute(db);
@@ -71,7 +71,7 @@ describe.runIf(onPostgres)('named statements on PostgreSQL', () => {
     return { db, other };
   }
 
-  async function keptStatements(db: Kysely<never>): Promise<string[]> {
+  async function keptStatements(db: Kysely<unknown>): Promise<string[]> {
     const { rows } = await sql<{
       statement: string;
     }>`SELECT statement FROM pg_prepared_statements ORDER BY statement`.execute(db);
@@ -115,7 +115,7 @@ describe.runIf(onPostgres)('named statements on PostgreSQL', () => {
 
   it('fails the one transaction that met the changed table, and answers after it', async () => {
     const { db, other } = await openOne();
-    const read = async (q: Kysely<never>) =>
+    const read = async (q: Kysely<unknown>) =>
       (await sql`SELECT * FROM t WHERE id = ${2}`.execute(q)).rows;
     await read(db);
     await read(db);
