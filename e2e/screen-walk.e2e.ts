@@ -151,6 +151,24 @@ function markup(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Scrolls every scrolled box of the page to its end, so the rest of a screen that scrolls
+ * inside a box gets a picture too (a full-page picture holds what the document itself scrolls).
+ * Answers whether anything moved.
+ */
+function scrollToEnd(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let moved = false;
+    for (const box of document.querySelectorAll('*')) {
+      const overflow = getComputedStyle(box).overflowY;
+      if (!['auto', 'scroll'].includes(overflow) || box.scrollHeight <= box.clientHeight) continue;
+      box.scrollTop = box.scrollHeight;
+      moved = true;
+    }
+    return moved;
+  });
+}
+
 async function dismissBars(page: Page) {
   const bars = page.getByRole('alert');
   while ((await bars.count()) > 0) {
@@ -227,6 +245,8 @@ test.describe('screen walk', () => {
       await page.getByRole('button', { name: document, exact: true }).click();
       await expect(page.getByRole('article')).toBeVisible();
       await shoot(name);
+      expect(await scrollToEnd(page)).toBe(true);
+      await shoot(`${name}-end`);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByRole('article')).toHaveCount(0);
     }
@@ -318,6 +338,7 @@ test.describe('screen walk', () => {
       await expect(page.getByRole('heading', { level: 1, name: 'Certificate' })).toBeVisible();
       await expect(page.getByTestId('identity-line')).not.toHaveText('\u00a0');
       await shoot(`details-${index + 1}-${code}`);
+      if (await scrollToEnd(page)) await shoot(`details-${index + 1}-${code}-end`);
       // Back from the details the wallet opens at that card, standing exactly on it; after a
       // swipe the carousel may come to rest a fraction of a pixel off.
       await page.getByRole('button', { name: 'Back' }).click();
@@ -373,6 +394,8 @@ test.describe('screen walk', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Test history' })).toBeVisible();
     await expect(page.getByRole('main').getByRole('listitem').first()).toBeVisible();
     await shoot('test-history');
+    expect(await scrollToEnd(page)).toBe(true);
+    await shoot('test-history-end');
     await backToHome(page);
 
     // The details cannot be loaded while the care unit's record cannot be fetched.
@@ -412,6 +435,7 @@ test.describe('screen walk', () => {
     await openFromDrawer(page, 'My profile');
     await expect(page.getByRole('heading', { level: 1, name: 'My profile' })).toBeVisible();
     await shoot('profile');
+    if (await scrollToEnd(page)) await shoot('profile-end');
     for (const [control, title, name] of [
       ['Change: Passport number', 'Passport number', 'profile-passport'],
       ['Change: E-mail', 'E-mail', 'profile-email'],
@@ -513,11 +537,13 @@ test.describe('screen walk', () => {
     await openFromDrawer(page, 'Privacy statement');
     await expect(page.getByRole('article')).toBeVisible();
     await shoot('privacy');
+    if (await scrollToEnd(page)) await shoot('privacy-end');
     await backToHome(page);
 
     await openFromDrawer(page, 'Terms of use');
     await expect(page.getByRole('article')).toBeVisible();
     await shoot('terms');
+    if (await scrollToEnd(page)) await shoot('terms-end');
     await page.getByRole('article').getByRole('link').first().click();
     await expect(page.getByRole('dialog', { name: 'onTapUrl' })).toBeVisible();
     await shoot('terms-link');
