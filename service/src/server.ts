@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
@@ -15,6 +13,7 @@ import { Tokens } from './auth/tokens';
 import { parseJsonBody } from './body';
 import { openDatabase, type Database } from './db/engine';
 import { errorAnswer, schemaError } from './errorAnswers';
+import { securityHeaders } from './headers';
 import { callerAddress, HTML, redactUrl, sendText, TEXT } from './http';
 import { refreshPayloads } from './dcc/issue';
 import { filesBesideDatabase, loadOrCreateSigning, type SigningIdentity } from './dcc/keys';
@@ -54,15 +53,6 @@ export interface Service {
   /** Starts listening on the configured host and port; answers the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
-}
-
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-
-function corsAllows(settings: Settings, origin: string): boolean {
-  return (
-    settings.corsOrigins.includes(origin) ||
-    (settings.corsAllowLoopback && LOOPBACK_ORIGIN.test(origin))
-  );
 }
 
 /** The simulator lets anyone sign in as anyone: it must not be reachable from elsewhere. */
@@ -183,35 +173,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     }
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The client on another origin reads the answers (with CORS consent).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const allowed =
-        typeof origin === 'string' &&
-        !request.url.startsWith('/bankid') &&
-        corsAllows(settings, origin);
-      if (!allowed && request.method === 'OPTIONS' && !request.url.startsWith('/bankid')) {
-        return callback(Object.assign(new Error('Origin not allowed'), { statusCode: 403 }));
-      }
-      callback(null, {
-        origin: allowed ? origin : false,
-        methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
-        maxAge: 600,
-      });
-    },
-  });
+  securityHeaders(app, settings);
 
   await app.register(rateLimit, { global: false, ...(redis ? { redis } : {}) });
 
