@@ -52,21 +52,18 @@ describe('CORS', () => {
     }
   });
 
-  it.each([
-    ['no origin at all', `/appapi/v2/Persons/x/`, {}, 403],
-    ['an allowed origin without a method asked for', `/appapi/v2/Persons/x/`, {}, 400],
+  const ALLOWED = { Origin: 'https://app.lumaclear.example' };
+  it.each<[string, string, Record<string, string>, number]>([
+    ['no origin at all', '/appapi/v2/Persons/x/', { 'Access-Control-Request-Method': 'PUT' }, 403],
+    ['an allowed origin without a method asked for', '/appapi/v2/Persons/x/', ALLOWED, 400],
     [
       'an allowed origin, to the simulator',
       '/bankid/',
-      { 'Access-Control-Request-Method': 'GET' },
+      { ...ALLOWED, 'Access-Control-Request-Method': 'GET' },
       404,
     ],
-  ])('a preflight with %s is not granted', async (what, path, extra, status) => {
-    const origin = what === 'no origin at all' ? {} : { Origin: 'https://app.lumaclear.example' };
-    const answer = await fetch(`${running.url}${path}`, {
-      method: 'OPTIONS',
-      headers: { ...origin, ...extra },
-    });
+  ])('a preflight with %s is not granted', async (_what, path, headers, status) => {
+    const answer = await fetch(`${running.url}${path}`, { method: 'OPTIONS', headers });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('access-control-allow-methods')).toBeNull();
     if (status !== 400) expect(answer.headers.get('access-control-allow-origin')).toBeNull();
