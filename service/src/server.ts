@@ -155,11 +155,22 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
       ? null
       : new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 });
 
-  // Before anything else runs: a foreign name in Host is someone else's page driving us.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!answersHost(settings, request.headers.host)) {
-      return sendText(reply, 421, 'This service does not answer that host name');
+  // Before anything else runs: a foreign name in Host is someone else's page driving us. The
+  // few names callers use are remembered with their verdict.
+  const hostVerdicts = new Map<string, boolean>();
+  const answers = (host: string | undefined): boolean => {
+    if (host === undefined) return false;
+    let verdict = hostVerdicts.get(host);
+    if (verdict === undefined) {
+      verdict = answersHost(settings, host);
+      if (hostVerdicts.size >= 64) hostVerdicts.clear();
+      hostVerdicts.set(host, verdict);
     }
+    return verdict;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    if (answers(request.headers.host)) return done();
+    sendText(reply, 421, 'This service does not answer that host name');
   });
 
   // Bodies are checked as bytes and as text before JSON.parse sees them; logout and deletion
@@ -185,9 +196,9 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     globalDecompression: false,
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));
