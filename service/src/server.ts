@@ -14,7 +14,7 @@ import { parseJsonBody } from './body';
 import { openDatabase, type Database } from './db/engine';
 import { errorAnswer, schemaError } from './errorAnswers';
 import { securityHeaders } from './headers';
-import { callerAddress, HTML, redactUrl, sendText, TEXT } from './http';
+import { callerAddress, HTML, parseQueryString, redactUrl, sendText, TEXT } from './http';
 import { refreshPayloads } from './dcc/issue';
 import { filesBesideDatabase, loadOrCreateSigning, type SigningIdentity } from './dcc/keys';
 import { apiRoutes } from './routes/api';
@@ -78,7 +78,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     bodyLimit: settings.bodyLimitBytes,
     // Stopping must not wait for sign-ins that are still held open.
     forceCloseConnections: true,
-    routerOptions: { ignoreTrailingSlash: true },
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQueryString },
     rewriteUrl: (request) => rewriteCertificateUrl(request.url ?? '/'),
     // A request (headers and body) must arrive within its time; Node checks every second.
     requestTimeout: settings.requestTimeoutMs,
