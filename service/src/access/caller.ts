@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { isObject, type JsonObject } from '../recordColumns';
-import type { AccountRow, Revision, Store } from '../store';
+import type { Revision, SessionAccount, Store } from '../store';
 
 export const GUARDIAN = 'LegalGuardianOf';
 
 /** A signed-in request's account, with what the access rules need of it, read once. */
 export interface Caller {
-  account: AccountRow;
+  account: SessionAccount;
   token: string;
   tokenHash: string;
   /** Persons its person is legal guardian of, that exist. */

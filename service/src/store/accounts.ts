@@ -12,9 +12,12 @@ export interface Revision {
   erasures: number;
 }
 
+/** What a signed-in request needs of its account; the rest is read where it is answered. */
+export type SessionAccount = Pick<AccountRow, 'id' | 'person_id' | 'provider' | 'external_id'>;
+
 /** What one statement tells about a live session: its account, its person's links, the counters. */
 export interface LiveSession {
-  account: AccountRow;
+  account: SessionAccount;
   /** The account's person's `person_associations` text (null without a person or links). */
   ownLinks: string | null;
   revision: Revision;
@@ -81,13 +84,16 @@ export class AccountStore {
   }
 }
 
-const liveSession = prepared<[string, number], AccountRow & LiveColumns>((q) =>
+const liveSession = prepared<[string, number], SessionAccount & LiveColumns>((q) =>
   q
     .selectFrom('sessions as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
     .leftJoin('persons as p', 'p.id', 'a.person_id')
-    .selectAll('a')
     .select([
+      'a.id',
+      'a.person_id',
+      'a.provider',
+      'a.external_id',
       'p.person_associations as own_links',
       sql<number>`(SELECT n FROM certificate_revision)`.as('revision_n'),
       sql<number>`(SELECT erasures FROM certificate_revision)`.as('revision_erasures'),
@@ -126,11 +132,15 @@ export class SessionStore {
   async live(tokenHash: string, now: number): Promise<LiveSession | null> {
     const [row] = await liveSession(this.on, tokenHash, now);
     if (row === undefined) return null;
-    const { own_links, revision_n, revision_erasures, ...account } = row;
     return {
-      account,
-      ownLinks: own_links,
-      revision: { n: Number(revision_n), erasures: Number(revision_erasures) },
+      account: {
+        id: row.id,
+        person_id: row.person_id,
+        provider: row.provider,
+        external_id: row.external_id,
+      },
+      ownLinks: row.own_links,
+      revision: { n: Number(row.revision_n), erasures: Number(row.revision_erasures) },
     };
   }
 
