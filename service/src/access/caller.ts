@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { isObject, type JsonObject } from '../recordColumns';
-import type { Revision, SessionAccount, Store } from '../store';
+import { GUARDIAN, type Revision, type SessionAccount, type Store } from '../store';
 
-export const GUARDIAN = 'LegalGuardianOf';
+export { GUARDIAN } from '../store';
 
 /** A signed-in request's account, with what the access rules need of it, read once. */
 export interface Caller {
@@ -39,7 +39,13 @@ export async function callerOf(store: Store, token: string, now: number): Promis
   if (live === null) return null;
   const { account } = live;
   const linked = guardianKeys(parseMap(live.ownLinks)).filter((id) => id !== account.person_id);
-  const existing = await store.persons.existing(linked);
+  // Nearly always known from the session's own statement; a second one only for odd texts.
+  const existing =
+    linked.length === 0
+      ? new Set<string>()
+      : live.existingWards !== null
+        ? new Set(live.existingWards)
+        : await store.persons.existing(linked);
   return {
     account,
     token,

@@ -8,6 +8,7 @@ import { AuditStore, MetaStore } from './meta';
 import { PersonStore } from './persons';
 import { lockFor, type On } from './shared';
 
+export { GUARDIAN } from './accounts';
 export type { AccountRow, Provider, Revision, SessionAccount } from './accounts';
 
 /**

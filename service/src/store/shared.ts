@@ -58,14 +58,14 @@ export function slot<T>(index: number): T {
  * every request runs, where building and compiling would cost more than the query itself.
  */
 export function prepared<A extends unknown[], R>(
-  build: (q: Queries) => { compile(): CompiledQuery<R> },
+  build: (q: Queries, engine: Engine) => { compile(): CompiledQuery<R> },
 ) {
   const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: number[] }>();
   const statements = new WeakMap<SqliteHandle, Statement>();
   return async (on: On, ...args: A): Promise<R[]> => {
     let entry = compiled.get(on.engine);
     if (entry === undefined) {
-      const query = build(on.q).compile();
+      const query = build(on.q, on.engine).compile();
       const slots = query.parameters.map((p) =>
         typeof p === 'object' && p !== null && SLOT in p
           ? (p as Record<symbol, number>)[SLOT]!
