@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 import { isObject, type JsonObject } from '../recordColumns';
 import { GUARDIAN, type Revision, type SessionAccount, type Store } from '../store';
 
@@ -16,7 +16,8 @@ export interface Caller {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: every signed-in request hashes its token.
+  return digest('sha256', token, 'hex');
 }
 
 export function parseMap(text: unknown): JsonObject | null {
