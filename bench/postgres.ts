@@ -1,6 +1,7 @@
 // The bench's PostgreSQL database, through psql: made fresh for each run, and filled with the
 // bench wallet's rows once the service has made its tables there.
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 /** psql's connection settings from a URL, in its environment so no password is on a command line. */
@@ -109,4 +110,71 @@ export function copyWallet(sqliteFile: string, url: string, personId: string): n
   } finally {
     db.close();
   }
+}
+
+/** The server's version and the settings that sway its speed, for the bench's notes. */
+export function serverSettings(url: string): string {
+  const version = psql(url, 'SHOW server_version').trim().split(' ')[0];
+  const settings = psql(
+    url,
+    `SELECT name || ' ' || current_setting(name) FROM pg_settings
+     WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes', 'shared_buffers',
+                    'max_connections')
+     ORDER BY name`,
+  )
+    .split('\n')
+    .filter(Boolean);
+  return `PostgreSQL ${version}: ${settings.join(', ')}`;
+}
+
+const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+
+/** A process's parent and its CPU ticks: its own, and those of its children that ended. */
+function processTicks(pid: number): { parent: number; own: number; ended: number } | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = text
+      .slice(text.lastIndexOf(')') + 2)
+      .trim()
+      .split(' ');
+    return {
+      parent: Number(f[1]),
+      own: Number(f[11]) + Number(f[12]),
+      ended: Number(f[13]) + Number(f[14]),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A clock of the CPU seconds the server's processes (the postmaster, its backends and helpers)
+ * have used, when the server runs on this machine; null when it does not. Found through its
+ * checkpointer, a child of the postmaster for as long as the server runs.
+ */
+export function serverCpuClock(url: string): (() => number) | null {
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname)) return null;
+  const checkpointer = Number(
+    psql(url, "SELECT pid FROM pg_stat_activity WHERE backend_type = 'checkpointer'").trim(),
+  );
+  const postmaster = processTicks(checkpointer)?.parent;
+  if (postmaster === undefined) return null;
+  const comm = (pid: number) => {
+    try {
+      return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+    } catch {
+      return null;
+    }
+  };
+  if (comm(checkpointer) !== 'postgres' || comm(postmaster) !== 'postgres') return null;
+  return () => {
+    const main = processTicks(postmaster);
+    let ticks = main ? main.own + main.ended : 0;
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      const child = processTicks(Number(entry));
+      if (child?.parent === postmaster) ticks += child.own;
+    }
+    return ticks / ticksPerSecond;
+  };
 }

@@ -6,7 +6,14 @@ import { copyFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../e2e/support/ports.ts';
-import { copyWallet, freshDatabase, serviceTablesExist } from './postgres';
+import { defaultSettings } from '../service/src/settings';
+import {
+  copyWallet,
+  freshDatabase,
+  serverCpuClock,
+  serverSettings,
+  serviceTablesExist,
+} from './postgres';
 import { kib, mib, perSecond, ratio, times, type Row } from './report';
 import { seedWallets, type BenchWallet } from './seed';
 import {
@@ -320,7 +327,11 @@ async function onPostgres(
 ): Promise<Row[]> {
   const databaseUrl = freshDatabase(adminUrl, BENCH_DATABASE);
   // A file of its own as well: a service that does not take DATABASE_URL runs on it.
-  const env = { DATABASE_URL: databaseUrl, DB_PATH: join(o.tmp, 'load-postgres.sqlite') };
+  const env = {
+    DATABASE_URL: databaseUrl,
+    DB_PATH: join(o.tmp, 'load-postgres.sqlite'),
+    DATABASE_POOL_SIZE: String(defaultSettings.databasePoolSize),
+  };
   copyFileSync(seed, env.DB_PATH);
   o.step('the service with DATABASE_URL: starting it, copying the wallet into its tables');
   let first = await startService(o, 'service-postgres-1', env);
@@ -363,10 +374,26 @@ async function onPostgres(
       p.pid,
     );
   await run(second, 2);
+  // The database server's CPU beside the services': one server serves both processes.
+  const clock = serverCpuClock(databaseUrl);
+  const serverCpu = async <T>(work: () => Promise<T>): Promise<[T, number | null]> => {
+    const before = clock?.();
+    const started = performance.now();
+    const result = await work();
+    const wall = (performance.now() - started) / 1000;
+    return [result, before === undefined ? null : (100 * (clock!() - before)) / wall];
+  };
   // One process again right before the two, so that both stand in the same moment.
-  const alone = await run(first);
-  const both = await Promise.all([first, second].map((p) => run(p)));
+  const [alone, serverAlone] = await serverCpu(() => run(first));
+  const [both, serverBoth] = await serverCpu(() => Promise.all([first, second].map((p) => run(p))));
   await Promise.all([first.child.stop(), second.child.stop()]);
+  const database = (v: number | null) => (v === null ? '' : `, PostgreSQL ${percent(v)}`);
+  notes.push(
+    `${serverSettings(databaseUrl)}; each service process keeps up to ` +
+      `${env.DATABASE_POOL_SIZE} connections to it (DATABASE_POOL_SIZE). The list reads write ` +
+      "nothing, so fsync and synchronous_commit do not sway them. PostgreSQL's CPU is that of " +
+      'all its processes, where it runs on this machine.',
+  );
   const total = both[0].rate + both[1].rate;
   const scale = ratio(total, alone.rate);
   const failed = both.some((r) => r.errors > 0 || r.refused > 0);
@@ -377,8 +404,10 @@ async function onPostgres(
       measured:
         `${perSecond(total)} (${both.map((r) => Math.round(r.rate)).join(' + ')})` +
         `${failed ? ', with errors' : ''}; wrk ${both.map((r) => percent(r.toolCpu)).join(' + ')}, ` +
-        `service ${both.map((r) => percent(r.serverCpu ?? NaN)).join(' + ')}`,
-      beside: `1 process just before: ${perSecond(alone.rate)} (${cpu(alone, 'service')}): ${times(scale)}`,
+        `service ${both.map((r) => percent(r.serverCpu ?? NaN)).join(' + ')}${database(serverBoth)}`,
+      beside:
+        `1 process just before: ${perSecond(alone.rate)} ` +
+        `(${cpu(alone, 'service')}${database(serverAlone)}): ${times(scale)}`,
       goal: `≥ ${times(TWO_PROCESS_GOAL)}`,
       met: scale >= TWO_PROCESS_GOAL && !failed && onPg,
     },
