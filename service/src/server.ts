@@ -112,6 +112,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     url: settings.databaseUrl,
     path: settings.dbPath,
     poolSize: settings.databasePoolSize,
+    preparedStatements: settings.databasePreparedStatements,
   });
   const store = Store.of(database);
   let signing: SigningIdentity;
