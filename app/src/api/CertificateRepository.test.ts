@@ -29,7 +29,7 @@ describe('CertificateRepository.getCertificates', () => {
     await expect(repository.getCertificates({ person: me, user: signedInUser })).resolves.toBe(
       true,
     );
-    expect(api.calls).toEqual(['certificates p-me tok-me', 'types tok-me']);
+    expect(api.calls).toEqual(['certificates p-me tok-me first 10', 'types tok-me']);
     expect(repository.certificates).toEqual(certificates);
     expect(repository.certificates[0]).toBe(certificates[0]);
     expect(repository.certificateTypes).toBe(types);
@@ -72,9 +72,9 @@ describe('CertificateRepository.getCertificates', () => {
     });
     await repository.getCertificates({ person: guardian, user: signedInUser });
     expect(api.calls.filter((c) => c.startsWith('certificates')).sort()).toEqual([
-      'certificates p-ella tok-me',
-      'certificates p-me tok-me',
-      'certificates p-olle tok-me',
+      'certificates p-ella tok-me first 10',
+      'certificates p-me tok-me first 10',
+      'certificates p-olle tok-me first 10',
     ]);
     expect(repository.certificates.map((c) => c.id)).toEqual(['mine', 'ella']);
   });

@@ -65,7 +65,7 @@ describe('CertificateBloc', () => {
   it.each([
     [
       'a failed request',
-      (api: FakeCertificateApi) => (api.failWith.getCertificatesForUser = new Error('503')),
+      (api: FakeCertificateApi) => (api.failWith.getFirstCertificates = new Error('503')),
     ],
     [
       'a validThrough that is no date',
@@ -82,11 +82,11 @@ describe('CertificateBloc', () => {
   it('a fetch after a failure starts again and shows the cards once the service answers', async () => {
     const { api, bloc, states } = build((a) => {
       a.certificates = [cert('a')];
-      a.failWith.getCertificatesForUser = new Error('Connection failed');
+      a.failWith.getFirstCertificates = new Error('Connection failed');
     });
     bloc.add(fetch());
     await bloc.settled();
-    delete api.failWith.getCertificatesForUser;
+    delete api.failWith.getFirstCertificates;
     bloc.add(fetch());
     await bloc.settled();
     expect(states).toEqual([
@@ -126,7 +126,7 @@ describe('CertificateBloc', () => {
     bloc.add(fetch());
     await vi.waitFor(() => expect(api.calls).toHaveLength(2));
     // The second fetch has not started while the first waits for the catalogue.
-    expect(api.calls).toEqual(['certificates p-me tok-me', 'types tok-me']);
+    expect(api.calls).toEqual(['certificates p-me tok-me first 10', 'types tok-me']);
     api.certificates = [cert('a', { validThrough: PAST })];
     api.typesGate = null;
     release();

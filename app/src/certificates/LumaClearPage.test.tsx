@@ -78,7 +78,7 @@ describe('LumaClearPage', () => {
     renderWithBlocs(<LumaClearPage />, blocs);
     expect(await screen.findByText('lumacert_loading')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(blocs.api.calls).toEqual(['certificates p-me tok-me', 'types tok-me']);
+    expect(blocs.api.calls).toEqual(['certificates p-me tok-me first 10', 'types tok-me']);
     await act(async () => {
       release();
       await blocs.certificateBloc.settled();
@@ -207,7 +207,12 @@ describe('LumaClearPage', () => {
     expect(screen.getAllByRole('img', { hidden: true })).toHaveLength(DRAWN_NEIGHBOURS + 1);
     fireEvent.keyDown(screen.getByRole('region'), { key: 'ArrowRight' });
     await vi.waitFor(() => expect(drawn()).toEqual([0, 1, 2, 3]));
-    expect(api.calls).toHaveLength(2);
+    // The first page, the catalogue and then the whole list; drawing asks for nothing more.
+    expect(api.calls).toEqual([
+      'certificates p-me tok-me first 10',
+      'types tok-me',
+      'certificates p-me tok-me',
+    ]);
   });
 });
 
@@ -329,13 +334,13 @@ describe('LumaClearPage when the fetch fails', () => {
   ])('after %s shows the failure view; trying again shows the cards', async (_name, error) => {
     const blocs = setUp();
     blocs.api.certificates = [cert('a')];
-    blocs.api.failWith.getCertificatesForUser = error;
+    blocs.api.failWith.getFirstCertificates = error;
     renderWithBlocs(<LumaClearPage />, blocs);
     await act(() => blocs.certificateBloc.settled());
     expect(screen.queryByText('lumacert_loading')).toBeNull();
     expect(screen.getByText('lumacert_failed')).toBeInTheDocument();
     expect(screen.getByText(/lumacert_failed_hint/)).toBeInTheDocument();
-    delete blocs.api.failWith.getCertificatesForUser;
+    delete blocs.api.failWith.getFirstCertificates;
     await userEvent.click(screen.getByRole('button', { name: 'lumacert_retry' }));
     await act(() => blocs.certificateBloc.settled());
     expect(screen.queryByText('lumacert_failed')).toBeNull();

@@ -239,7 +239,7 @@ export function Wallet({
 
   return (
     <section className={styles.wallet}>
-      <PageDots count={count} currentIndex={currentIndex} />
+      <PageDots count={count} currentIndex={currentIndex} more={!loadedState.complete} />
       {/* eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- the arrow keys move the carousel from whichever card has focus */}
       <div
         className={styles.viewport}
