@@ -1,4 +1,5 @@
 import { captureLog } from '../test/captureLog';
+import type { Certificate } from './Certificate';
 import { Organization } from './Organization';
 import { Person } from './Person';
 import { CertificateType } from './CertificateType';
@@ -181,14 +182,17 @@ describe('CertificateRepository.getCertificates, a list longer than its first pa
   it.each([
     ['fits its first page', FIRST_PAGE_SIZE, 0],
     ['is one longer', FIRST_PAGE_SIZE + 1, 1],
-  ])('a list that %s (%i certificates) asks for the whole list %i times', async (_name, length, rests) => {
-    const { api, repository } = repositoryWith((a) => (a.certificates = listOf('c', length)));
-    const { beforeRest } = watchFirstCards(repository, api);
-    await repository.getCertificates({ person: me, user: signedInUser, beforeRest });
-    expect(beforeRest).toHaveBeenCalledTimes(rests);
-    expect(api.calls.filter((c) => c === 'certificates p-me tok-me')).toHaveLength(rests);
-    expect(ids(repository.certificates)).toEqual(ids(listOf('c', length)));
-  });
+  ])(
+    'a list that %s (%i certificates) asks for the whole list %i times',
+    async (_name, length, rests) => {
+      const { api, repository } = repositoryWith((a) => (a.certificates = listOf('c', length)));
+      const { beforeRest } = watchFirstCards(repository, api);
+      await repository.getCertificates({ person: me, user: signedInUser, beforeRest });
+      expect(beforeRest).toHaveBeenCalledTimes(rests);
+      expect(api.calls.filter((c) => c === 'certificates p-me tok-me')).toHaveLength(rests);
+      expect(ids(repository.certificates)).toEqual(ids(listOf('c', length)));
+    },
+  );
 
   it('stores the first page and the catalogue before the rest, then the whole list once, in order', async () => {
     const served = listOf('c', 25);
@@ -209,6 +213,22 @@ describe('CertificateRepository.getCertificates, a list longer than its first pa
     expect(repository.certificates[15]!.jsonExtensionAttributes).toEqual({
       encodedCertificate: 'x',
     });
+  });
+
+  it("keeps the first page's records in the whole list where the service's are unchanged", async () => {
+    const { api, repository } = repositoryWith((a) => (a.certificates = listOf('c', 25)));
+    let first: readonly Certificate[] = [];
+    const beforeRest = async () => {
+      first = repository.certificates;
+      // Between the two requests c1 changes at the service, and c0 stays as it was.
+      api.certificates = listOf('c', 25);
+      api.certificates[1] = cert('c1', { validThrough: '2998-01-01T00:00:00Z' });
+    };
+    await repository.getCertificates({ person: me, user: signedInUser, beforeRest });
+    expect(repository.certificates[0]).toBe(first[0]);
+    expect(repository.certificates[1]).not.toBe(first[1]);
+    expect(repository.certificates[1]!.validThrough).toBe('2998-01-01T00:00:00Z');
+    expect(ids(repository.certificates)).toEqual(ids(listOf('c', 25)));
   });
 
   it('keeps the first cards and the catalogue when the whole list fails', async () => {

@@ -75,6 +75,18 @@ function wardIds(person: Person): string[] {
 }
 
 /**
+ * The whole list, with the records of its first page where they are unchanged: the cards
+ * drawn from them stay as they are, and nothing holds two copies of one certificate.
+ */
+function keepShown(first: readonly Certificate[], whole: Certificate[]): Certificate[] {
+  const shown = new Map(first.map((certificate) => [certificate.id, certificate]));
+  return whole.map((certificate) => {
+    const before = shown.get(certificate.id);
+    return before && JSON.stringify(before) === JSON.stringify(certificate) ? before : certificate;
+  });
+}
+
+/**
  * The start of the wallet that the first pages make certain: the lists in order up to and
  * with the first one that holds more than its first page.
  */
@@ -156,7 +168,8 @@ export class CertificateRepository {
     const whole = parts.map((part, i) => {
       const outcome = rests[i]!;
       if (outcome.status === 'fulfilled') {
-        return part.complete ? part.certificates : (outcome.value ?? []).map(withoutNote);
+        if (part.complete) return part.certificates;
+        return keepShown(part.certificates, (outcome.value ?? []).map(withoutNote));
       }
       if (i === 0) throw outcome.reason;
       // The ward's first cards may be on screen already: they stay.
