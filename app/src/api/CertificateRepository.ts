@@ -162,7 +162,9 @@ export class CertificateRepository {
     await beforeRest?.();
     const rests = await Promise.allSettled(
       parts.map((part) =>
-        part.complete ? null : this.apiClient.getCertificatesForUser(part.personId, user.token),
+        part.complete
+          ? Promise.resolve(null)
+          : this.apiClient.getCertificatesForUser(part.personId, user.token),
       ),
     );
     const whole = parts.map((part, i) => {
