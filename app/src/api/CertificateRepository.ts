@@ -1,7 +1,7 @@
 import { parseISO } from 'date-fns';
 import { log } from '../core/log';
 import { ApiClient, type CertificatePage } from './ApiClient';
-import { Certificate } from './Certificate';
+import { Certificate, type CertificateData } from './Certificate';
 import type { CertificateType } from './CertificateType';
 import type { Organization } from './Organization';
 import type { Person } from './Person';
@@ -51,15 +51,51 @@ interface ListPart {
 /** The attribute that holds a certificate's medical note, a PDF in Base64. */
 const NOTE = 'pdf';
 
+/** Longer texts (the QR payload) are each certificate's own: looking them up costs more. */
+const SHARED_TEXT_MAX = 100;
+
 /**
- * The certificate as the wallet keeps it: everything but its medical note. A note is tens of
- * kilobytes; a thousand of them would sit in memory for the one page that shows one.
+ * One copy of each short text that a fetch's certificates repeat (the person, the issuer, the
+ * kind and its result): a long wallet keeps it once, not once per certificate.
  */
-function withoutNote(certificate: Certificate): Certificate {
-  const attributes = certificate.jsonExtensionAttributes;
-  if (!attributes || !Object.hasOwn(attributes, NOTE)) return certificate;
-  const { [NOTE]: _note, ...kept } = attributes;
-  return new Certificate({ ...certificate, jsonExtensionAttributes: kept });
+class SharedTexts {
+  private readonly texts = new Map<string, string>();
+
+  of(value: unknown): unknown {
+    if (typeof value !== 'string' || value.length > SHARED_TEXT_MAX) return value;
+    const known = this.texts.get(value);
+    if (known !== undefined) return known;
+    this.texts.set(value, value);
+    return value;
+  }
+}
+
+/**
+ * The certificate as the wallet keeps it: everything but its medical note, its short texts
+ * shared with the other certificates of the fetch. A note is tens of kilobytes; a thousand of
+ * them would sit in memory for the one page that shows one. Unchanged, it stays the same object.
+ */
+function stored(certificate: Certificate, texts: SharedTexts): Certificate {
+  let changed = false;
+  const share = (value: unknown) => {
+    const shared = texts.of(value);
+    if (shared !== value) changed = true;
+    return shared;
+  };
+  let attributes = certificate.jsonExtensionAttributes;
+  if (attributes) {
+    const kept: typeof attributes = {};
+    for (const [key, value] of Object.entries(attributes)) {
+      if (key === NOTE) changed = true;
+      else kept[key] = share(value);
+    }
+    if (changed) attributes = kept;
+  }
+  const data: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(certificate)) {
+    data[key] = key === 'jsonExtensionAttributes' ? attributes : share(value);
+  }
+  return changed ? new Certificate(data as CertificateData) : certificate;
 }
 
 function reasonText(reason: unknown): string {
@@ -136,6 +172,7 @@ export class CertificateRepository {
     // are best-effort: one refused or failed is logged and left out, and only the person's own
     // list can fail the fetch.
     const ids = [person.id, ...wardIds(person)];
+    const texts = new SharedTexts();
     const firsts = await Promise.allSettled(
       ids.map((id) => this.apiClient.getFirstCertificates(id, user.token, FIRST_PAGE_SIZE)),
     );
@@ -145,7 +182,7 @@ export class CertificateRepository {
         const { certificates, totalCount } = outcome.value;
         parts.push({
           personId: ids[i]!,
-          certificates: certificates.map(withoutNote),
+          certificates: certificates.map((c) => stored(c, texts)),
           complete: certificates.length >= totalCount,
         });
       } else if (i === 0) {
@@ -171,7 +208,10 @@ export class CertificateRepository {
       const outcome = rests[i]!;
       if (outcome.status === 'fulfilled') {
         if (part.complete) return part.certificates;
-        return keepShown(part.certificates, (outcome.value ?? []).map(withoutNote));
+        return keepShown(
+          part.certificates,
+          (outcome.value ?? []).map((c) => stored(c, texts)),
+        );
       }
       if (i === 0) throw outcome.reason;
       // The ward's first cards may be on screen already: they stay.
