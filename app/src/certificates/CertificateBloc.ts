@@ -10,9 +10,15 @@ import {
   type CertificateState,
 } from './CertificateStates';
 
+/** A page out of view draws no frames: past this, it waits no longer. */
+const PAINT_WAIT_MS = 500;
+
 /** Waits until the browser has painted what was just rendered. */
 export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, PAINT_WAIT_MS);
+  });
 }
 
 /**

@@ -111,7 +111,7 @@ export function LumaClearPage() {
   return null;
 }
 
-/** Whether the card to start on is among the valid certificates in the store; no card is. */
+/** Whether the card to start on is among the valid certificates in the store (none: yes). */
 function holdsCard(certificateBloc: CertificateBloc, id: string | null): boolean {
   if (id === null) return true;
   try {
