@@ -1,6 +1,6 @@
 import { Person } from '../api/Person';
 import { User } from '../api/User';
-import { CertificateBloc } from './CertificateBloc';
+import { afterPaint, CertificateBloc } from './CertificateBloc';
 import { FetchCertificates } from './CertificateEvents';
 import { CertificateRepository, FIRST_PAGE_SIZE } from '../api/CertificateRepository';
 import { cert, FakeCertificateApi, me, PAST, signedInUser } from '../test/certificateFixtures';
@@ -208,6 +208,35 @@ describe('CertificateBloc with a wallet longer than its first page', () => {
     ]);
     expect(bloc.errors).toHaveLength(1);
     expect(bloc.certificateRepository.certificates).toHaveLength(FIRST_PAGE_SIZE);
+  });
+});
+
+describe('afterPaint', () => {
+  function start() {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const waiting = { done: false, frame: () => frames.forEach((callback) => callback()) };
+    void afterPaint().then(() => (waiting.done = true));
+    return waiting;
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('resolves in the task after the next frame', async () => {
+    const waiting = start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.done).toBe(false);
+    waiting.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.done).toBe(true);
+  });
+
+  it('resolves after half a second in a page out of view, which draws no frame', async () => {
+    const waiting = start();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(waiting.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waiting.done).toBe(true);
   });
 });
 
