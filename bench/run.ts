@@ -154,6 +154,13 @@ async function main(): Promise<Row[]> {
           met: warm <= 1.2 && c.warmControlled,
         },
         {
+          figure: 'Google or Apple press: waits for Auth until this long after the login screen',
+          measured: c.identityAfterMs === null ? 'not seen' : millis(c.identityAfterMs),
+          beside: 'Auth loads after the first screen; a later press does not wait',
+          goal: '≤ 1 s',
+          met: c.identityAfterMs !== null && c.identityAfterMs <= 1000,
+        },
+        {
           figure: 'JS gzipped requested before the first usable screen, every chunk',
           measured: `${kib(c.jsGzipBytes)} in ${files(c.jsFiles)} (+ CSS ${kib(c.cssGzipBytes)})`,
           beside: `bare page: ${kib(b.jsGzipBytes)} in ${files(b.jsFiles)}`,

@@ -17,6 +17,8 @@ export interface StartTarget {
 
 interface OneStart {
   ms: number;
+  /** Auth ready for a Google or Apple press, after the screen was usable; null: not seen. */
+  identityAfterMs: number | null;
   /** Same-origin scripts and styles requested before the screen was usable. */
   files: string[];
   controlled: boolean;
@@ -24,6 +26,8 @@ interface OneStart {
 
 export interface StartFigures {
   coldMs: number;
+  /** Cold starts: from the usable screen until a Google or Apple press no longer waits. */
+  identityAfterMs: number | null;
   warmMs: number;
   /** The warm starts were served by a service worker (all of them). */
   warmControlled: boolean;
@@ -87,7 +91,28 @@ async function readStart(page: Page, target: StartTarget): Promise<OneStart> {
     },
     ms + (target.kind === 'client' ? 1000 : 0),
   );
-  return { ms, files, controlled };
+  const identityAfterMs = target.kind === 'client' ? await identityReady(page) : null;
+  return { ms, files, controlled, identityAfterMs };
+}
+
+/** The client marks the moment Auth is ready; a press before it waits until then. */
+const IDENTITY_READY_MARK = 'lumaclear:identity-ready';
+
+async function identityReady(page: Page): Promise<number | null> {
+  try {
+    const handle = await page.waitForFunction(
+      (name) => {
+        const mark = performance.getEntriesByName(name)[0];
+        const usable = (window as unknown as { __usable: number | null }).__usable;
+        return mark && usable !== null ? Math.max(0, mark.startTime - usable) : null;
+      },
+      IDENTITY_READY_MARK,
+      { timeout: 30_000, polling: 50 },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch {
+    return null;
+  }
 }
 
 /** Waits until the page's service worker is active, or says why it is not. */
@@ -147,6 +172,9 @@ export function summarise(target: StartTarget, runs: StartRun[]): StartFigures {
   const sum = (list: string[]) => list.reduce((n, f) => n + sizes.get(f)!, 0);
   return {
     coldMs: median(runs.map((r) => r.cold.ms)),
+    identityAfterMs: runs.every((r) => r.cold.identityAfterMs !== null)
+      ? median(runs.map((r) => r.cold.identityAfterMs!))
+      : null,
     warmMs: median(runs.map((r) => r.warm.ms)),
     warmControlled: runs.every((r) => r.warm.controlled),
     workerState: runs[runs.length - 1].workerState,

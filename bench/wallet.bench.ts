@@ -47,6 +47,7 @@ const { CertificateBloc } = await import('../app/src/certificates/CertificateBlo
 const { CertificateRepository } = await import('../app/src/api/CertificateRepository');
 const { CertificatesLoadedState } = await import('../app/src/certificates/CertificateStates');
 const { LumaClearPage } = await import('../app/src/certificates/LumaClearPage');
+const { TRACK_NEIGHBOURS } = await import('../app/src/certificates/Wallet');
 const { Certificate } = await import('../app/src/api/Certificate');
 const { CertificateType } = await import('../app/src/api/CertificateType');
 const { Person } = await import('../app/src/api/Person');
@@ -100,7 +101,7 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-/** Opens the wallet; measures loaded state → first card with its QR code, and → every slide. */
+/** Opens the wallet; measures loaded state → first card with its QR code, and → the whole track. */
 async function openWallet(list: Certificate[], label: string) {
   const certificateRepository = new CertificateRepository({ apiClient: api(list) });
   const certificateBloc = new CertificateBloc(certificateRepository);
@@ -139,11 +140,12 @@ async function openWallet(list: Certificate[], label: string) {
   });
   root.render(createElement(LocalizationProvider, { localization, children: page }));
   const drawnAt = await drawn;
-  // A long wallet mounts its far slides after the first paint; then the carousel measures them.
+  // The track holds the current card and a few on each side; the rest mount as the user swipes.
+  const trackSize = Math.min(list.length, 2 * TRACK_NEIGHBOURS + 1);
   await until(
     () =>
       host.querySelector('[aria-roledescription="carousel"] > div')?.childElementCount ===
-      list.length,
+      trackSize,
   );
   await new Promise((resolve) => setTimeout(resolve, 0));
   const completeAt = performance.now();
@@ -178,8 +180,8 @@ afterAll(() => {
     runs: drawn.length,
     'first card, median ms': percentile(drawn, 50).toFixed(2),
     'first card, p95 ms': percentile(drawn, 95).toFixed(2),
-    'all slides, median ms': percentile(complete, 50).toFixed(2),
-    'all slides, p95 ms': percentile(complete, 95).toFixed(2),
+    'whole track, median ms': percentile(complete, 50).toFixed(2),
+    'whole track, p95 ms': percentile(complete, 95).toFixed(2),
   }));
   console.log('\nWallet timings (jsdom):');
   console.table(rows);

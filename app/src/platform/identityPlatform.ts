@@ -313,6 +313,9 @@ export function initFirebaseApp(): Promise<FirebaseApp> {
   return appStarted;
 }
 
+/** The User Timing mark set once Auth is ready for a sign-in. */
+const IDENTITY_READY_MARK = 'lumaclear:identity-ready';
+
 let started: Promise<IdentityPlatform> | undefined;
 
 /**
@@ -332,7 +335,10 @@ export function initIdentityPlatform(): Promise<IdentityPlatform> {
     const native = device.isNative
       ? (await import('@capacitor-firebase/authentication')).FirebaseAuthentication
       : undefined;
-    return createFirebaseIdentityPlatform(auth, sdk, { native });
+    const platform = createFirebaseIdentityPlatform(auth, sdk, { native });
+    // Read by the bench: a Google or Apple press before this moment waits for it.
+    performance.mark(IDENTITY_READY_MARK);
+    return platform;
   })();
   started.catch(() => {
     started = undefined;
