@@ -80,6 +80,10 @@ function certificates(count: number): Certificate[] {
 function api(list: Certificate[]): CertificateApi {
   return {
     getCertificatesForUser: async () => list,
+    getFirstCertificates: async (_id, _token, size) => ({
+      certificates: list.slice(0, size),
+      totalCount: list.length,
+    }),
     getCertificate: async (id) => list.find((certificate) => certificate.id === id) ?? null,
     getCertificatesTypes: async () => types,
     getCertificateIssuerOrg: async () => null,

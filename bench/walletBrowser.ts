@@ -130,7 +130,13 @@ async function openWallet(
       return drawn - (approved as PerformanceResourceTiming).responseEnd - wait;
     }, SPLASH_WAIT_MS);
 
-    trace(`first card after ${Math.round(firstCardMs)} ms; waiting for the slides`);
+    trace(`first card after ${Math.round(firstCardMs)} ms; waiting for the rest and the slides`);
+    // A long wallet shows its first cards before the rest is in: what follows counts the whole.
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="page-dots"][data-more]'),
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
     await slidesSettled(page);
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     trace(`${domNodes} DOM nodes; reading the heap`);

@@ -87,6 +87,47 @@ test.describe('the wallet when the service fails', () => {
     });
   }
 
+  test('a long wallet keeps its first cards when the rest fails; Try again shows all', async ({
+    page,
+    stack,
+  }, info) => {
+    const { view, person } = await signInAndView(page, stack, demoFor(info));
+    const all = await view.certificates([person.id as string]);
+    const valid = all.filter((c) => isValid(c));
+    const w = wallet(page);
+    await expect(w.dots).toHaveAttribute('data-count', String(valid.length));
+    // The demo wallets are short: the client's first page is cut to end at the first valid
+    // certificate, so the service reports more than that page holds.
+    const firstPage = all.findIndex((c) => isValid(c)) + 1;
+    expect(firstPage).toBeGreaterThan(0);
+    expect(firstPage).toBeLessThan(all.length);
+    const sizes: number[] = [];
+    const lists = async (route: Route) => {
+      const url = new URL(route.request().url());
+      const query = JSON.parse(url.searchParams.get('query')!) as { p: { s: number } };
+      sizes.push(query.p.s);
+      if (query.p.s === 1000) return route.fulfill({ status: 500, body: 'Internal error' });
+      query.p.s = firstPage;
+      url.searchParams.set('query', JSON.stringify(query));
+      return route.continue({ url: url.toString() });
+    };
+    await page.route(CERTIFICATE_LIST, lists);
+    await fetchWalletAgain(page);
+    const failed = failureView(page);
+    await expect(failed.message).toBeVisible();
+    await expect(w.card(0)).toBeVisible();
+    await expect(w.dots).toHaveText('1 / …');
+    await expect(w.dots).toHaveAttribute('data-count', '1');
+    expect(sizes).toEqual([10, 1000]);
+
+    await page.unroute(CERTIFICATE_LIST);
+    await failed.retry.click();
+    await expect(w.dots).toHaveAttribute('data-count', String(valid.length));
+    await expect(w.dots).not.toHaveAttribute('data-more');
+    await expect(failed.message).toHaveCount(0);
+    await expect(w.card(0)).toBeVisible();
+  });
+
   test('with both base URLs down shows the failure view, and recovers when they answer', async ({
     page,
     stack,

@@ -30,9 +30,23 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   deflate: (body) => deflateAsync(body),
 };
 
+/** Accept-Encoding headers seen, with the encoding each chose: browsers send one of a few. */
+const chosenEncodings = new Map<string, Encoding | null>();
+
 /** The caller's preferred encoding of ours, or null for none. */
 function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   if (typeof header !== 'string' || header === '') return null;
+  if (header.length > 256) return negotiatedEncoding(header);
+  let chosen = chosenEncodings.get(header);
+  if (chosen === undefined) {
+    chosen = negotiatedEncoding(header);
+    if (chosenEncodings.size >= 64) chosenEncodings.clear();
+    chosenEncodings.set(header, chosen);
+  }
+  return chosen;
+}
+
+function negotiatedEncoding(header: string): Encoding | null {
   // "*" and "x-gzip" read as gzip, as @fastify/compress reads them.
   const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [
     ...ENCODINGS,

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import querystring from 'fast-querystring';
 import { escapeHtml } from '@lumaclear/contract';
 
 /** Small helpers shared by the route modules. */
@@ -79,6 +80,36 @@ export function redactUrl(url: string): string {
     .replace(/\d{6,8}[-+|]?\d{4}/g, '[redacted]');
 }
 
+/** Query texts whose reading is remembered: a client asks the same few again and again. */
+const REMEMBERED_QUERIES = 256;
+/** Longer texts are read afresh each time, so the memory kept stays small. */
+const REMEMBERED_QUERY_CHARS = 4096;
+
+/** A function of a query text that remembers its last answers. */
+function remembering<T>(read: (text: string) => T): (text: string) => T {
+  const known = new Map<string, T>();
+  return (text) => {
+    if (text.length > REMEMBERED_QUERY_CHARS) return read(text);
+    if (known.has(text)) return known.get(text)!;
+    const value = read(text);
+    if (known.size >= REMEMBERED_QUERIES) known.delete(known.keys().next().value!);
+    known.set(text, value);
+    return value;
+  };
+}
+
+const parsedQuery = remembering((text) => querystring.parse(text));
+
+/**
+ * The router's query string parser (the same parser), reading each text once. Every request
+ * gets a copy of its own: validation may change the object it is given.
+ */
+export function parseQueryString(text: string): Record<string, unknown> {
+  if (text.length === 0) return {};
+  const parsed = parsedQuery(text);
+  return Object.assign(Object.create(Object.getPrototypeOf(parsed) as object | null), parsed);
+}
+
 /**
  * The list query text. The client leaves "+" and "&" of the JSON unencoded at times, so the
  * raw text after "query=" is decoded first; a regular parameter list is the fallback.
@@ -86,7 +117,10 @@ export function redactUrl(url: string): string {
 export function queryText(url: string): string | undefined {
   const mark = url.indexOf('?');
   if (mark < 0) return undefined;
-  const search = url.slice(mark + 1);
+  return listQueryText(url.slice(mark + 1));
+}
+
+const listQueryText = remembering((search: string): string | undefined => {
   const candidates: string[] = [];
   if (search.startsWith('query=')) {
     try {
@@ -106,4 +140,4 @@ export function queryText(url: string): string | undefined {
     }
   }
   return candidates[0] ?? undefined;
-}
+});

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
@@ -15,7 +13,8 @@ import { Tokens } from './auth/tokens';
 import { parseJsonBody } from './body';
 import { openDatabase, type Database } from './db/engine';
 import { errorAnswer, schemaError } from './errorAnswers';
-import { callerAddress, HTML, redactUrl, sendText, TEXT } from './http';
+import { securityHeaders } from './headers';
+import { callerAddress, HTML, parseQueryString, redactUrl, sendText, TEXT } from './http';
 import { refreshPayloads } from './dcc/issue';
 import { filesBesideDatabase, loadOrCreateSigning, type SigningIdentity } from './dcc/keys';
 import { apiRoutes } from './routes/api';
@@ -56,15 +55,6 @@ export interface Service {
   close(): Promise<void>;
 }
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-
-function corsAllows(settings: Settings, origin: string): boolean {
-  return (
-    settings.corsOrigins.includes(origin) ||
-    (settings.corsAllowLoopback && LOOPBACK_ORIGIN.test(origin))
-  );
-}
-
 /** The simulator lets anyone sign in as anyone: it must not be reachable from elsewhere. */
 function checkSimulatorHost(settings: Settings): void {
   if (settings.bankIdSimulator && !isLoopbackHost(settings.host)) {
@@ -88,7 +78,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     bodyLimit: settings.bodyLimitBytes,
     // Stopping must not wait for sign-ins that are still held open.
     forceCloseConnections: true,
-    routerOptions: { ignoreTrailingSlash: true },
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQueryString },
     rewriteUrl: (request) => rewriteCertificateUrl(request.url ?? '/'),
     // A request (headers and body) must arrive within its time; Node checks every second.
     requestTimeout: settings.requestTimeoutMs,
@@ -122,6 +112,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     url: settings.databaseUrl,
     path: settings.dbPath,
     poolSize: settings.databasePoolSize,
+    preparedStatements: settings.databasePreparedStatements,
   });
   const store = Store.of(database);
   let signing: SigningIdentity;
@@ -165,11 +156,22 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
       ? null
       : new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 });
 
-  // Before anything else runs: a foreign name in Host is someone else's page driving us.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!answersHost(settings, request.headers.host)) {
-      return sendText(reply, 421, 'This service does not answer that host name');
+  // Before anything else runs: a foreign name in Host is someone else's page driving us. The
+  // few names callers use are remembered with their verdict.
+  const hostVerdicts = new Map<string, boolean>();
+  const answers = (host: string | undefined): boolean => {
+    if (host === undefined) return false;
+    let verdict = hostVerdicts.get(host);
+    if (verdict === undefined) {
+      verdict = answersHost(settings, host);
+      if (hostVerdicts.size >= 64) hostVerdicts.clear();
+      hostVerdicts.set(host, verdict);
     }
+    return verdict;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    if (answers(request.headers.host)) return done();
+    sendText(reply, 421, 'This service does not answer that host name');
   });
 
   // Bodies are checked as bytes and as text before JSON.parse sees them; logout and deletion
@@ -183,35 +185,7 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     }
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The client on another origin reads the answers (with CORS consent).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const allowed =
-        typeof origin === 'string' &&
-        !request.url.startsWith('/bankid') &&
-        corsAllows(settings, origin);
-      if (!allowed && request.method === 'OPTIONS' && !request.url.startsWith('/bankid')) {
-        return callback(Object.assign(new Error('Origin not allowed'), { statusCode: 403 }));
-      }
-      callback(null, {
-        origin: allowed ? origin : false,
-        methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
-        maxAge: 600,
-      });
-    },
-  });
+  securityHeaders(app, settings);
 
   await app.register(rateLimit, { global: false, ...(redis ? { redis } : {}) });
 
@@ -223,9 +197,9 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
     globalDecompression: false,
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.setNotFoundHandler(async (_request, reply) => sendText(reply, 404, 'Not found'));

@@ -16,6 +16,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections to PostgreSQL per process. */
   databasePoolSize: number;
+  /** Statement texts kept prepared per PostgreSQL connection; 0 for none (older poolers). */
+  databasePreparedStatements: number;
   /** redis://… shares the rate limits' counters between processes; null: each its own. */
   redisUrl: string | null;
   /** How long a BankID order stays open before it times out. */
@@ -91,6 +93,7 @@ export const defaultSettings: Settings = {
   dbPath: resolve(serviceRoot, 'data', 'lumaclear.sqlite'),
   databaseUrl: null,
   databasePoolSize: 10,
+  databasePreparedStatements: 100,
   redisUrl: null,
   bankIdTimeoutMs: 60_000,
   bankIdAutoApproveMs: 1_500,
@@ -202,6 +205,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
           : resolve(dbPath),
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1),
+    databasePreparedStatements: wholeNumber(
+      env,
+      'DATABASE_PREPARED_STATEMENTS',
+      d.databasePreparedStatements,
+    ),
     redisUrl,
     bankIdTimeoutMs: wholeNumber(env, 'BANKID_TIMEOUT_MS', d.bankIdTimeoutMs, 1),
     bankIdAutoApproveMs:

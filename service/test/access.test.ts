@@ -72,6 +72,34 @@ describe('reads by a guardian (Karin)', () => {
     expect(await certCount(personId, await tokenFor(running, KARIN.account))).toBe(count);
   });
 
+  // The links as the database keeps them, escapes included.
+  it.each([
+    [
+      'Ella, beside a ward who does not exist',
+      '{"person-ella":"LegalGuardianOf","gone":"LegalGuardianOf"}',
+      2,
+    ],
+    [
+      'Ella, with escapes elsewhere in the text',
+      '{"person-ella":"LegalGuardianOf","a \\"b\\"":"c\\nd"}',
+      2,
+    ],
+    ['Ella under an escaped name and kind', '{"person-\\u0065lla":"LegalGuardian\\u004ff"}', 2],
+    ['Ella linked another way', '{"person-ella":"ParentOf"}', 0],
+    ['a list, not a map', '["person-ella"]', 0],
+    ['a list of pairs', '[["person-ella","LegalGuardianOf"]]', 0],
+  ])('takes as wards what the links name: %s', async (what, links, count) => {
+    const account = await running.service.accounts.create('identity-platform', `uid-${what}`, {});
+    await sqlOn(running).run(
+      'UPDATE persons SET person_associations = ? WHERE id = ?',
+      links,
+      account.person_id,
+    );
+    const token = await tokenFor(running, account.id);
+    expect(await certCount('person-ella', token)).toBe(count);
+    expect((await getJson(`${api()}/Persons/person-ella/`, token)).status).toBe(count ? 200 : 404);
+  });
+
   it('lists only her and her wards’ certificates when the query names no person', async () => {
     const answer = await getJson(
       `${api()}/Certificates/Patient`,

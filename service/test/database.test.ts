@@ -201,3 +201,28 @@ describe('buildPdf', () => {
     await doc.destroy();
   });
 });
+
+describe('the session read every request starts with', () => {
+  it('never sees a session that a transaction still open inserted and then rolls back', async () => {
+    const database = await open();
+    const store = Store.of(database);
+    await seedIfEmpty(store, Date.now());
+    const account = (await store.accounts.byId('account-erik'))!;
+    const rolledBack = new Error('rolled back');
+    const readsDuring: Array<Promise<unknown>> = [];
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.sessions.insert('hash-in-flight', account.id, new Date().toISOString(), 8.64e15);
+        // Read outside the transaction while it is open, as another request would.
+        readsDuring.push(store.sessions.live('hash-in-flight', Date.now()));
+        throw rolledBack;
+      }),
+    ).rejects.toBe(rolledBack);
+    expect(readsDuring).toHaveLength(1);
+    expect(await readsDuring[0]).toBeNull();
+    // Once committed, the same read finds it, with its account.
+    await store.sessions.insert('hash-kept', account.id, new Date().toISOString(), 8.64e15);
+    const live = await store.sessions.live('hash-kept', Date.now());
+    expect(live?.account).toMatchObject({ id: account.id, person_id: account.person_id });
+  });
+});

@@ -52,6 +52,31 @@ describe('CORS', () => {
     }
   });
 
+  const ALLOWED = { Origin: 'https://app.lumaclear.example' };
+  it.each<[string, string, Record<string, string>, number]>([
+    ['no origin at all', '/appapi/v2/Persons/x/', { 'Access-Control-Request-Method': 'PUT' }, 403],
+    ['an allowed origin without a method asked for', '/appapi/v2/Persons/x/', ALLOWED, 400],
+    [
+      'an allowed origin, to the simulator',
+      '/bankid/',
+      { ...ALLOWED, 'Access-Control-Request-Method': 'GET' },
+      404,
+    ],
+  ])('a preflight with %s is not granted', async (_what, path, headers, status) => {
+    const answer = await fetch(`${running.url}${path}`, { method: 'OPTIONS', headers });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-methods')).toBeNull();
+    if (status !== 400) expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('never offers the simulator’s pages to another origin, even an allowed one', async () => {
+    const answer = await fetch(`${running.url}/bankid/`, {
+      headers: { Origin: 'https://app.lumaclear.example' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(answer.headers.get('vary')).toBe('Origin');
+  });
+
   it('allows only the configured origins when loopback is switched off', async () => {
     const strict = await startService({ corsAllowLoopback: false });
     try {
@@ -92,6 +117,34 @@ describe('answers', () => {
     expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
     const bytes = Buffer.from(await answer.arrayBuffer());
     expect(bytes.includes(Buffer.from('Lindström', 'utf8'))).toBe(true);
+  });
+
+  const ANSWER_POLICY = "default-src 'none';frame-ancestors 'none'";
+  const PAGE_POLICY =
+    "default-src 'none';style-src 'unsafe-inline';form-action 'self';frame-ancestors 'none'";
+  it.each([
+    ['the health check', '/appapi/v2/Utils/HealthCheck/', {}, 200, ANSWER_POLICY],
+    ['a path that is not there', '/nothing', {}, 404, ANSWER_POLICY],
+    ['a request without a session', '/appapi/v2/Persons/x/', {}, 401, ANSWER_POLICY],
+    ['the approval page without its key', '/bankid/', {}, 404, PAGE_POLICY],
+    [
+      'the approval page, cross-site',
+      '/bankid/',
+      { 'Sec-Fetch-Site': 'cross-site' },
+      404,
+      PAGE_POLICY,
+    ],
+  ])('sends the security headers with %s', async (_what, path, headers, status, policy) => {
+    const answer = await fetch(`${running.url}${path}`, { headers });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-security-policy')).toBe(policy);
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(answer.headers.get('strict-transport-security')).toBe(
+      'max-age=31536000; includeSubDomains',
+    );
   });
 
   it('answers paths it does not know with a plain 404', async () => {

@@ -17,6 +17,7 @@ describe('settingsFromEnv', () => {
       DB_PATH: ':memory:',
       DATABASE_URL: 'postgres://lumaclear@db.internal:5432/lumaclear',
       DATABASE_POOL_SIZE: '4',
+      DATABASE_PREPARED_STATEMENTS: '0',
       REDIS_URL: 'redis://127.0.0.1:6379',
       BANKID_POLL_MS: '100',
       BANKID_TIMEOUT_MS: '5000',
@@ -59,6 +60,7 @@ describe('settingsFromEnv', () => {
       dbPath: ':memory:',
       databaseUrl: 'postgres://lumaclear@db.internal:5432/lumaclear',
       databasePoolSize: 4,
+      databasePreparedStatements: 0,
       redisUrl: 'redis://127.0.0.1:6379',
       bankIdTimeoutMs: 5000,
       bankIdAutoApproveMs: 800,
@@ -109,6 +111,7 @@ describe('settingsFromEnv', () => {
     ['HEADERS_TIMEOUT_MS', '40000'],
     ['DATABASE_URL', 'mysql://db.internal/lumaclear'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_PREPARED_STATEMENTS', '-1'],
     ['REDIS_URL', 'http://127.0.0.1:6379'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);

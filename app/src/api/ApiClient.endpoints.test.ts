@@ -401,6 +401,37 @@ describe('certificate lists', () => {
     expect(server.requests[0]!.url).toContain('%22v%22:%22p1%22');
   });
 
+  it.each([
+    ['the first of a longer list', { totalCount: 25, items: [certJson] }, 1, 25],
+    ['a list the service has none of', { totalCount: 0, items: [] }, 0, 0],
+  ])('reads %s with the count of all, asking for that page alone', async (_n, body, n, count) => {
+    server.handler = (r) => (r.url.startsWith(certs.slice(4)) ? json(body) : { status: 404 });
+    const page = await api.getFirstCertificates('p1', 'T1', 10);
+    expect(page).toEqual({
+      certificates: body.items.map((item) => Certificate.fromJson(item)),
+      totalCount: count,
+    });
+    expect(page.certificates).toHaveLength(n);
+    const query = JSON.parse(
+      decodeURIComponent(new URL(server.requests[0]!.url, 'http://x').searchParams.get('query')!),
+    ) as unknown;
+    // The whole list's query, page 0 in the same order, only smaller.
+    expect(query).toEqual({
+      f: { l: 'and', o: [{ f: 'IssuedTo', o: 'eq', v: 'p1' }] },
+      s: { i: [{ f: 'CreatedOn', d: 'd' }] },
+      p: { p: 0, s: 10 },
+    });
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer T1');
+  });
+
+  it.each([
+    ['a refusal', { status: 500, body: 'Internal error' }, 'Internal error'],
+    ['no count', json({ items: [certJson] }), '"totalCount" is missing'],
+  ])('fails the first page on %s', async (_name, reply, message) => {
+    server.handler = () => reply;
+    await expect(api.getFirstCertificates('p1', 'T1', 10)).rejects.toThrow(message);
+  });
+
   it('reads one certificate by its id, with a page of one', async () => {
     const full = { ...certJson, jsonExtensionAttributes: { pdf: 'JVBERi0x' } };
     server.handler = (r) =>

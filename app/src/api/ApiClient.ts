@@ -25,6 +25,12 @@ import { messageOf } from '../core/errors';
 
 export type HealthStatus = 'OK' | 'ERROR';
 
+/** The first certificates of a list and how many the whole list holds. */
+export interface CertificatePage {
+  certificates: Certificate[];
+  totalCount: number;
+}
+
 export interface ApiSettings {
   baseUrl: string;
   fallbackUrls: readonly string[];
@@ -184,11 +190,19 @@ export class ApiClient {
   }
 
   private pagedList<T>(answer: HttpAnswer, reader: (json: unknown) => T): T[] | null {
+    return this.countedList(answer, reader).items;
+  }
+
+  /** A paged answer's items (none when its count is below 1) and its count. */
+  private countedList<T>(
+    answer: HttpAnswer,
+    reader: (json: unknown) => T,
+  ): { items: T[] | null; totalCount: number } {
     if (answer.status !== 200) throw new Error(answer.bodyText);
     const page = ServerResponses.fromJson<T>(decodeJsonObject(answer.bodyText));
     if (page.totalCount === null) throw new TypeError('"totalCount" is missing');
-    if (page.totalCount < 1) return null;
-    return page.itemsAs(reader);
+    if (page.totalCount < 1) return { items: null, totalCount: page.totalCount };
+    return { items: page.itemsAs(reader), totalCount: page.totalCount };
   }
 
   // ---- identity endpoints ----
@@ -407,6 +421,28 @@ export class ApiClient {
     log('encoded URL value : ', url);
     const answer = await this.send('GET', url, authorisedHeaders(token));
     return this.pagedList(answer, Certificate.fromJson);
+  }
+
+  /**
+   * The first `size` certificates of a person, newest first as in the whole list, with the
+   * service's count of all of them (0 and no certificates when it has none).
+   */
+  async getFirstCertificates(
+    personId: string | null,
+    token: string | null,
+    size: number,
+  ): Promise<CertificatePage> {
+    const query = DataQueryComposer.createCertificateQuery(personId, size);
+    log('check : ', query.filter?.logic);
+    const url = encodeQueryUrl(
+      await this.composeUrl(`/Certificates/Patient?query=${query.toJsonText()}`),
+    );
+    log('encoded URL value : ', url);
+    const answer = await this.send('GET', url, authorisedHeaders(token));
+    const { items, totalCount } = this.countedList(answer, Certificate.fromJson);
+    return items === null
+      ? { certificates: [], totalCount: 0 }
+      : { certificates: items, totalCount };
   }
 
   /** One certificate of the person or a ward, by its id; null when the service has none. */

@@ -1,8 +1,9 @@
 import { captureLog } from '../test/captureLog';
+import type { Certificate } from './Certificate';
 import { Organization } from './Organization';
 import { Person } from './Person';
 import { CertificateType } from './CertificateType';
-import { CertificateRepository } from './CertificateRepository';
+import { CertificateRepository, FIRST_PAGE_SIZE } from './CertificateRepository';
 import {
   cert,
   FakeCertificateApi,
@@ -29,7 +30,7 @@ describe('CertificateRepository.getCertificates', () => {
     await expect(repository.getCertificates({ person: me, user: signedInUser })).resolves.toBe(
       true,
     );
-    expect(api.calls).toEqual(['certificates p-me tok-me', 'types tok-me']);
+    expect(api.calls).toEqual(['certificates p-me tok-me first 10', 'types tok-me']);
     expect(repository.certificates).toEqual(certificates);
     expect(repository.certificates[0]).toBe(certificates[0]);
     expect(repository.certificateTypes).toBe(types);
@@ -72,9 +73,9 @@ describe('CertificateRepository.getCertificates', () => {
     });
     await repository.getCertificates({ person: guardian, user: signedInUser });
     expect(api.calls.filter((c) => c.startsWith('certificates')).sort()).toEqual([
-      'certificates p-ella tok-me',
-      'certificates p-me tok-me',
-      'certificates p-olle tok-me',
+      'certificates p-ella tok-me first 10',
+      'certificates p-me tok-me first 10',
+      'certificates p-olle tok-me first 10',
     ]);
     expect(repository.certificates.map((c) => c.id)).toEqual(['mine', 'ella']);
   });
@@ -156,6 +157,135 @@ describe('CertificateRepository.getCertificates', () => {
     );
     expect(repository.certificates.map((c) => c.id)).toEqual(['a']);
     expect(repository.certificateTypes).toEqual([]);
+  });
+});
+
+/** `n` certificates of one person, newest first as the service lists them. */
+const listOf = (prefix: string, n: number, issuedTo = 'p-me') =>
+  Array.from({ length: n }, (_, i) => cert(`${prefix}${i}`, { issuedTo }));
+const ids = (list: { id: string | null }[]) => list.map((c) => c.id);
+
+describe('CertificateRepository.getCertificates, a list longer than its first page', () => {
+  /** The store as `beforeRest` finds it: what the first cards are drawn from. */
+  function watchFirstCards(repository: CertificateRepository, api: FakeCertificateApi) {
+    const seen: { certificates: (string | null)[]; types: number; calls: string[] }[] = [];
+    const beforeRest = vi.fn(async () => {
+      seen.push({
+        certificates: ids(repository.certificates),
+        types: repository.certificateTypes.length,
+        calls: [...api.calls],
+      });
+    });
+    return { seen, beforeRest };
+  }
+
+  it.each([
+    ['fits its first page', FIRST_PAGE_SIZE, 0],
+    ['is one longer', FIRST_PAGE_SIZE + 1, 1],
+  ])(
+    'a list that %s (%i certificates) asks for the whole list %i times',
+    async (_name, length, rests) => {
+      const { api, repository } = repositoryWith((a) => (a.certificates = listOf('c', length)));
+      const { beforeRest } = watchFirstCards(repository, api);
+      await repository.getCertificates({ person: me, user: signedInUser, beforeRest });
+      expect(beforeRest).toHaveBeenCalledTimes(rests);
+      expect(api.calls.filter((c) => c === 'certificates p-me tok-me')).toHaveLength(rests);
+      expect(ids(repository.certificates)).toEqual(ids(listOf('c', length)));
+    },
+  );
+
+  it('stores the first page and the catalogue before the rest, then the whole list once, in order', async () => {
+    const served = listOf('c', 25);
+    served[15] = cert('c15', { jsonExtensionAttributes: { encodedCertificate: 'x', pdf: 'JVBE' } });
+    const { api, repository } = repositoryWith((a) => (a.certificates = served));
+    const { seen, beforeRest } = watchFirstCards(repository, api);
+    await repository.getCertificates({ person: me, user: signedInUser, beforeRest });
+    expect(seen).toEqual([
+      {
+        certificates: ids(served.slice(0, FIRST_PAGE_SIZE)),
+        types: types.length,
+        calls: [`certificates p-me tok-me first ${FIRST_PAGE_SIZE}`, 'types tok-me'],
+      },
+    ]);
+    expect(api.calls.slice(2)).toEqual(['certificates p-me tok-me']);
+    expect(ids(repository.certificates)).toEqual(ids(served));
+    // The rest drops its medical notes as the first page does.
+    expect(repository.certificates[15]!.jsonExtensionAttributes).toEqual({
+      encodedCertificate: 'x',
+    });
+  });
+
+  it("keeps the first page's records in the whole list where the service's are unchanged", async () => {
+    const { api, repository } = repositoryWith((a) => (a.certificates = listOf('c', 25)));
+    let first: readonly Certificate[] = [];
+    const beforeRest = async () => {
+      first = repository.certificates;
+      // Between the two requests c1 changes at the service, and c0 stays as it was.
+      api.certificates = listOf('c', 25);
+      api.certificates[1] = cert('c1', { validThrough: '2998-01-01T00:00:00Z' });
+    };
+    await repository.getCertificates({ person: me, user: signedInUser, beforeRest });
+    expect(repository.certificates[0]).toBe(first[0]);
+    expect(repository.certificates[1]).not.toBe(first[1]);
+    expect(repository.certificates[1]!.validThrough).toBe('2998-01-01T00:00:00Z');
+    expect(ids(repository.certificates)).toEqual(ids(listOf('c', 25)));
+  });
+
+  it('keeps the first cards and the catalogue when the whole list fails', async () => {
+    const { api, repository } = repositoryWith((a) => {
+      a.certificates = listOf('c', 25);
+      a.failWith.getCertificatesForUser = new TypeError('Failed to fetch');
+    });
+    const { beforeRest } = watchFirstCards(repository, api);
+    await expect(
+      repository.getCertificates({ person: me, user: signedInUser, beforeRest }),
+    ).rejects.toThrow('Failed to fetch');
+    expect(beforeRest).toHaveBeenCalledTimes(1);
+    expect(ids(repository.certificates)).toEqual(ids(listOf('c', FIRST_PAGE_SIZE)));
+    expect(repository.certificateTypes).toBe(types);
+  });
+
+  const guardian = new Person({ id: 'p-me', personAssociations: { 'p-ella': 'LegalGuardianOf' } });
+
+  it.each([
+    // Own list short: the ward's first page follows it at once.
+    ['a long ward list', 3, 25, 3 + FIRST_PAGE_SIZE, ['p-ella']],
+    // Own list long: the ward's cards come after all of the own, so none is shown first.
+    ['a long own list', 25, 3, FIRST_PAGE_SIZE, ['p-me']],
+  ])(
+    'a guardian with %s sees the start of the wallet first and the whole wallet after',
+    async (_name, own, ward, firstCount, wholeAsked) => {
+      const mine = listOf('m', own);
+      const ellas = listOf('e', ward, 'p-ella');
+      const { api, repository } = repositoryWith((a) => {
+        a.certificatesOf = { 'p-me': mine, 'p-ella': ellas };
+      });
+      const { seen, beforeRest } = watchFirstCards(repository, api);
+      await repository.getCertificates({ person: guardian, user: signedInUser, beforeRest });
+      const wallet = ids([...mine, ...ellas]);
+      expect(seen.map((s) => s.certificates)).toEqual([wallet.slice(0, firstCount)]);
+      expect(ids(repository.certificates)).toEqual(wallet);
+      const whole = api.calls.filter((c) => c.startsWith('certificates') && !c.includes('first'));
+      expect(whole).toEqual(wholeAsked.map((id) => `certificates ${id} tok-me`));
+    },
+  );
+
+  it("keeps a ward's first cards, and logs it, when the ward's whole list fails", async () => {
+    const logged = captureLog();
+    const { api, repository } = repositoryWith((a) => {
+      a.certificatesOf = { 'p-me': [cert('mine')], 'p-ella': listOf('e', 25, 'p-ella') };
+      a.failWith.getCertificatesForUser = new Error('503');
+    });
+    const { beforeRest } = watchFirstCards(repository, api);
+    await expect(
+      repository.getCertificates({ person: guardian, user: signedInUser, beforeRest }),
+    ).resolves.toBe(true);
+    logged.stop();
+    expect(ids(repository.certificates)).toEqual([
+      'mine',
+      ...ids(listOf('e', FIRST_PAGE_SIZE, 'p-ella')),
+    ]);
+    expect(logged.lines).toContain('certificates of ward p-ella kept in part: 503');
   });
 });
 

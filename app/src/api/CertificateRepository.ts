@@ -1,7 +1,7 @@
 import { parseISO } from 'date-fns';
 import { log } from '../core/log';
-import { ApiClient } from './ApiClient';
-import { Certificate } from './Certificate';
+import { ApiClient, type CertificatePage } from './ApiClient';
+import { Certificate, type CertificateData } from './Certificate';
 import type { CertificateType } from './CertificateType';
 import type { Organization } from './Organization';
 import type { Person } from './Person';
@@ -13,6 +13,11 @@ export interface CertificateApi {
     personId: string | null,
     token: string | null,
   ): Promise<Certificate[] | null | undefined>;
+  getFirstCertificates(
+    personId: string | null,
+    token: string | null,
+    size: number,
+  ): Promise<CertificatePage>;
   getCertificate(
     certId: string | null,
     token: string | null,
@@ -30,18 +35,67 @@ export interface CertificateApi {
 
 const GUARDIAN_OF = 'LegalGuardianOf';
 
+/**
+ * Certificates asked for first from each list: the carousel's track holds seven cards, and a
+ * page this small costs what a short wallet costs, however long the list is.
+ */
+export const FIRST_PAGE_SIZE = 10;
+
+/** One person's list while it is fetched: its first page, and whether that is all of it. */
+interface ListPart {
+  personId: string | null;
+  certificates: Certificate[];
+  complete: boolean;
+}
+
 /** The attribute that holds a certificate's medical note, a PDF in Base64. */
 const NOTE = 'pdf';
 
+/** Longer texts (the QR payload) are each certificate's own: looking them up costs more. */
+const SHARED_TEXT_MAX = 100;
+
 /**
- * The certificate as the wallet keeps it: everything but its medical note. A note is tens of
- * kilobytes; a thousand of them would sit in memory for the one page that shows one.
+ * One copy of each short text that a fetch's certificates repeat (the person, the issuer, the
+ * kind and its result): a long wallet keeps it once, not once per certificate.
  */
-function withoutNote(certificate: Certificate): Certificate {
-  const attributes = certificate.jsonExtensionAttributes;
-  if (!attributes || !Object.hasOwn(attributes, NOTE)) return certificate;
-  const { [NOTE]: _note, ...kept } = attributes;
-  return new Certificate({ ...certificate, jsonExtensionAttributes: kept });
+class SharedTexts {
+  private readonly texts = new Map<string, string>();
+
+  of(value: unknown): unknown {
+    if (typeof value !== 'string' || value.length > SHARED_TEXT_MAX) return value;
+    const known = this.texts.get(value);
+    if (known !== undefined) return known;
+    this.texts.set(value, value);
+    return value;
+  }
+}
+
+/**
+ * The certificate as the wallet keeps it: everything but its medical note, its short texts
+ * shared with the other certificates of the fetch. A note is tens of kilobytes; a thousand of
+ * them would sit in memory for the one page that shows one. Unchanged, it stays the same object.
+ */
+function stored(certificate: Certificate, texts: SharedTexts): Certificate {
+  let changed = false;
+  const share = (value: unknown) => {
+    const shared = texts.of(value);
+    if (shared !== value) changed = true;
+    return shared;
+  };
+  let attributes = certificate.jsonExtensionAttributes;
+  if (attributes) {
+    const kept: typeof attributes = {};
+    for (const [key, value] of Object.entries(attributes)) {
+      if (key === NOTE) changed = true;
+      else kept[key] = share(value);
+    }
+    if (changed) attributes = kept;
+  }
+  const data: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(certificate)) {
+    data[key] = key === 'jsonExtensionAttributes' ? attributes : share(value);
+  }
+  return changed ? new Certificate(data as CertificateData) : certificate;
 }
 
 function reasonText(reason: unknown): string {
@@ -57,6 +111,31 @@ function wardIds(person: Person): string[] {
 }
 
 /**
+ * The whole list, with the records of its first page where they are unchanged: the cards
+ * drawn from them stay as they are, and nothing holds two copies of one certificate.
+ */
+function keepShown(first: readonly Certificate[], whole: Certificate[]): Certificate[] {
+  const shown = new Map(first.map((certificate) => [certificate.id, certificate]));
+  return whole.map((certificate) => {
+    const before = shown.get(certificate.id);
+    return before && JSON.stringify(before) === JSON.stringify(certificate) ? before : certificate;
+  });
+}
+
+/**
+ * The start of the wallet that the first pages make certain: the lists in order up to and
+ * with the first one that holds more than its first page.
+ */
+function knownStart(parts: readonly ListPart[]): Certificate[] {
+  const known: Certificate[] = [];
+  for (const part of parts) {
+    known.push(...part.certificates);
+    if (!part.complete) break;
+  }
+  return known;
+}
+
+/**
  * The certificates of the signed-in person from the last fetch, without their medical notes,
  * and the type catalogue.
  */
@@ -69,13 +148,20 @@ export class CertificateRepository {
     this.apiClient = apiClient ?? new ApiClient();
   }
 
-  /** Replaces both lists with the service's; a failed call fails the fetch, nothing is caught. */
+  /**
+   * Replaces both lists with the service's; a failed call fails the fetch, nothing is caught.
+   * Each list's first page comes first; when a list holds more, the certificates known from
+   * the start of the wallet (and the catalogue) are stored and `beforeRest` is awaited before
+   * the rest is fetched, so the first cards can be shown. A failure after that leaves them.
+   */
   async getCertificates({
     person,
     user,
+    beforeRest,
   }: {
     person: Person | null | undefined;
     user: User | null | undefined;
+    beforeRest?: () => Promise<void>;
   }): Promise<boolean> {
     this.certificates = [];
     this.certificateTypes = [];
@@ -85,20 +171,54 @@ export class CertificateRepository {
     // come first, then each ward's, in the order of the person's associations. The wards' lists
     // are best-effort: one refused or failed is logged and left out, and only the person's own
     // list can fail the fetch.
-    const wards = wardIds(person);
-    const [own, ...wardLists] = await Promise.allSettled([
-      this.apiClient.getCertificatesForUser(person.id, user.token),
-      ...wards.map((id) => this.apiClient.getCertificatesForUser(id, user.token)),
-    ]);
-    if (own!.status === 'rejected') throw own!.reason;
-    const lists = [own!.value];
-    wardLists.forEach((outcome, i) => {
-      if (outcome.status === 'fulfilled') lists.push(outcome.value);
-      else log('certificates of ward ', wards[i], ' left out: ', reasonText(outcome.reason));
+    const ids = [person.id, ...wardIds(person)];
+    const texts = new SharedTexts();
+    const firsts = await Promise.allSettled(
+      ids.map((id) => this.apiClient.getFirstCertificates(id, user.token, FIRST_PAGE_SIZE)),
+    );
+    const parts: ListPart[] = [];
+    firsts.forEach((outcome, i) => {
+      if (outcome.status === 'fulfilled') {
+        const { certificates, totalCount } = outcome.value;
+        parts.push({
+          personId: ids[i]!,
+          certificates: certificates.map((c) => stored(c, texts)),
+          complete: certificates.length >= totalCount,
+        });
+      } else if (i === 0) {
+        throw outcome.reason;
+      } else {
+        log('certificates of ward ', ids[i], ' left out: ', reasonText(outcome.reason));
+      }
     });
-    this.certificates = lists.flatMap((list) => list ?? []).map(withoutNote);
+    this.certificates = knownStart(parts);
     const types = await this.apiClient.getCertificatesTypes(user.token);
     if (types) this.certificateTypes = types;
+    if (parts.every((part) => part.complete)) return true;
+
+    await beforeRest?.();
+    const rests = await Promise.allSettled(
+      parts.map((part) =>
+        part.complete
+          ? Promise.resolve(null)
+          : this.apiClient.getCertificatesForUser(part.personId, user.token),
+      ),
+    );
+    const whole = parts.map((part, i) => {
+      const outcome = rests[i]!;
+      if (outcome.status === 'fulfilled') {
+        if (part.complete) return part.certificates;
+        return keepShown(
+          part.certificates,
+          (outcome.value ?? []).map((c) => stored(c, texts)),
+        );
+      }
+      if (i === 0) throw outcome.reason;
+      // The ward's first cards may be on screen already: they stay.
+      log('certificates of ward ', part.personId, ' kept in part: ', reasonText(outcome.reason));
+      return part.certificates;
+    });
+    this.certificates = whole.flat();
     return true;
   }
 

@@ -10,17 +10,21 @@ import {
   Sorting,
 } from './DataQuery';
 
-// One page of 1000 and never a second: that is the most the service hands out at once, and
-// no person holds that many certificates.
+// Page 0 only, and never a second: the whole list is one page of 1000, the most the service
+// hands out at once, and no person holds that many certificates.
+const WHOLE_LIST = 1000;
 const newestFirst = (): Sorting =>
   new Sorting({
     items: [new Items({ field: 'CreatedOn', direction: QuerySortingDirection.descending })],
   });
-const firstPage = (): Paging => new Paging({ page: 0, size: 1000 });
+const firstPage = (size = WHOLE_LIST): Paging => new Paging({ page: 0, size });
 
 export class DataQueryComposer {
-  /** The certificates issued to one person, newest first. */
-  static createCertificateQuery(personId: string | null): DataQuery {
+  /**
+   * The certificates issued to one person, newest first: the first `size` of them (the whole
+   * list unless told). A smaller page holds the same first certificates in the same order.
+   */
+  static createCertificateQuery(personId: string | null, size = WHOLE_LIST): DataQuery {
     return new DataQuery({
       filter: new Filter({
         logic: QueryLogic.logicalAND,
@@ -29,7 +33,7 @@ export class DataQueryComposer {
         ],
       }),
       sorting: newestFirst(),
-      paging: firstPage(),
+      paging: firstPage(size),
     });
   }
 

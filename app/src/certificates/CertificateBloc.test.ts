@@ -1,8 +1,8 @@
 import { Person } from '../api/Person';
 import { User } from '../api/User';
-import { CertificateBloc } from './CertificateBloc';
+import { afterPaint, CertificateBloc } from './CertificateBloc';
 import { FetchCertificates } from './CertificateEvents';
-import { CertificateRepository } from '../api/CertificateRepository';
+import { CertificateRepository, FIRST_PAGE_SIZE } from '../api/CertificateRepository';
 import { cert, FakeCertificateApi, me, PAST, signedInUser } from '../test/certificateFixtures';
 
 function build(setup: (api: FakeCertificateApi) => void = () => {}) {
@@ -65,7 +65,7 @@ describe('CertificateBloc', () => {
   it.each([
     [
       'a failed request',
-      (api: FakeCertificateApi) => (api.failWith.getCertificatesForUser = new Error('503')),
+      (api: FakeCertificateApi) => (api.failWith.getFirstCertificates = new Error('503')),
     ],
     [
       'a validThrough that is no date',
@@ -82,11 +82,11 @@ describe('CertificateBloc', () => {
   it('a fetch after a failure starts again and shows the cards once the service answers', async () => {
     const { api, bloc, states } = build((a) => {
       a.certificates = [cert('a')];
-      a.failWith.getCertificatesForUser = new Error('Connection failed');
+      a.failWith.getFirstCertificates = new Error('Connection failed');
     });
     bloc.add(fetch());
     await bloc.settled();
-    delete api.failWith.getCertificatesForUser;
+    delete api.failWith.getFirstCertificates;
     bloc.add(fetch());
     await bloc.settled();
     expect(states).toEqual([
@@ -126,7 +126,7 @@ describe('CertificateBloc', () => {
     bloc.add(fetch());
     await vi.waitFor(() => expect(api.calls).toHaveLength(2));
     // The second fetch has not started while the first waits for the catalogue.
-    expect(api.calls).toEqual(['certificates p-me tok-me', 'types tok-me']);
+    expect(api.calls).toEqual(['certificates p-me tok-me first 10', 'types tok-me']);
     api.certificates = [cert('a', { validThrough: PAST })];
     api.typesGate = null;
     release();
@@ -138,6 +138,105 @@ describe('CertificateBloc', () => {
       'LoadingCertificatesState',
       'NoCertificatesState',
     ]);
+  });
+});
+
+describe('CertificateBloc with a wallet longer than its first page', () => {
+  const list = (n: number, from = 0, data = {}) =>
+    Array.from({ length: n }, (_, i) => cert(`c${from + i}`, data));
+  const WHOLE = 'certificates p-me tok-me';
+
+  /** A bloc whose "painted" is held until the test lets it go. */
+  function held(certificates: ReturnType<typeof list>) {
+    const api = new FakeCertificateApi();
+    api.certificates = certificates;
+    let paint!: () => void;
+    const painted = vi.fn(() => new Promise<void>((resolve) => (paint = resolve)));
+    const bloc = new CertificateBloc(new CertificateRepository({ apiClient: api }), painted);
+    const states: string[] = [];
+    bloc.subscribe(() => states.push(bloc.state.toString()));
+    return { api, bloc, states, painted, paint: () => paint() };
+  }
+
+  it('shows the first cards, and asks for the whole list only once they are painted', async () => {
+    const { api, bloc, states, paint } = held(list(25));
+    bloc.add(fetch());
+    await vi.waitFor(() =>
+      expect(states).toEqual([
+        'LoadingCertificatesState',
+        'CertificatesLoadedState { rest: loading}',
+      ]),
+    );
+    expect(bloc.certificateRepository.certificates).toHaveLength(FIRST_PAGE_SIZE);
+    expect(api.calls).not.toContain(WHOLE);
+    paint();
+    await bloc.settled();
+    expect(api.calls.at(-1)).toBe(WHOLE);
+    expect(states.at(-1)).toBe('CertificatesLoadedState');
+    expect(bloc.certificateRepository.certificates.map((c) => c.id)).toEqual(
+      list(25).map((c) => c.id),
+    );
+    expect(bloc.errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'valid ones only after the first page',
+      [...list(10, 0, { validThrough: PAST }), ...list(5, 10)],
+      'CertificatesLoadedState',
+    ],
+    ['no valid one at all', list(15, 0, { validThrough: PAST }), 'NoCertificatesState'],
+  ])('with %s the loading view stays until the end', async (_name, certificates, result) => {
+    const { bloc, states, painted } = held(certificates);
+    bloc.add(fetch());
+    await bloc.settled();
+    expect(states).toEqual(['LoadingCertificatesState', result]);
+    expect(painted).not.toHaveBeenCalled();
+  });
+
+  it('keeps the first cards when the whole list fails, and reports the error', async () => {
+    const { api, bloc, states, paint } = held(list(25));
+    api.failWith.getCertificatesForUser = new TypeError('Failed to fetch');
+    bloc.add(fetch());
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    paint();
+    await bloc.settled();
+    expect(states).toEqual([
+      'LoadingCertificatesState',
+      'CertificatesLoadedState { rest: loading}',
+      'CertificatesLoadedState { rest: failed}',
+    ]);
+    expect(bloc.errors).toHaveLength(1);
+    expect(bloc.certificateRepository.certificates).toHaveLength(FIRST_PAGE_SIZE);
+  });
+});
+
+describe('afterPaint', () => {
+  function start() {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const waiting = { done: false, frame: () => frames.forEach((callback) => callback()) };
+    void afterPaint().then(() => (waiting.done = true));
+    return waiting;
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('resolves in the task after the next frame', async () => {
+    const waiting = start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.done).toBe(false);
+    waiting.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.done).toBe(true);
+  });
+
+  it('resolves after half a second in a page out of view, which draws no frame', async () => {
+    const waiting = start();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(waiting.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waiting.done).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigateToCertDetailsPage, NavigateToTestHistoryPage } from '../navigation/HomePageEvents';
 import { FetchCertificates } from './CertificateEvents';
+import { CertificatesLoadedState } from './CertificateStates';
 import { Certificate } from '../api/Certificate';
 import { Person } from '../api/Person';
 import { LumaClearPage, wardName } from './LumaClearPage';
@@ -78,7 +79,7 @@ describe('LumaClearPage', () => {
     renderWithBlocs(<LumaClearPage />, blocs);
     expect(await screen.findByText('lumacert_loading')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(blocs.api.calls).toEqual(['certificates p-me tok-me', 'types tok-me']);
+    expect(blocs.api.calls).toEqual(['certificates p-me tok-me first 10', 'types tok-me']);
     await act(async () => {
       release();
       await blocs.certificateBloc.settled();
@@ -207,7 +208,12 @@ describe('LumaClearPage', () => {
     expect(screen.getAllByRole('img', { hidden: true })).toHaveLength(DRAWN_NEIGHBOURS + 1);
     fireEvent.keyDown(screen.getByRole('region'), { key: 'ArrowRight' });
     await vi.waitFor(() => expect(drawn()).toEqual([0, 1, 2, 3]));
-    expect(api.calls).toHaveLength(2);
+    // The first page, the catalogue and then the whole list; drawing asks for nothing more.
+    expect(api.calls).toEqual([
+      'certificates p-me tok-me first 10',
+      'types tok-me',
+      'certificates p-me tok-me',
+    ]);
   });
 });
 
@@ -322,6 +328,73 @@ describe('LumaClearPage with a long wallet', () => {
   });
 });
 
+describe('LumaClearPage with a wallet longer than its first page', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => cert(`c${i}`));
+  const selected = () =>
+    screen
+      .getByRole('region')
+      .querySelector('[data-selected="true"] [data-card-index]')
+      ?.getAttribute('data-card-index');
+
+  /** The wallet drawn with its whole list held back until `release`. */
+  async function openHeld(walletCardId: string | null = null) {
+    const blocs = setUp();
+    blocs.api.certificates = many(25);
+    blocs.homePageBloc.walletCardId = walletCardId;
+    let release!: () => void;
+    blocs.api.wholeListGate = new Promise((resolve) => (release = resolve));
+    renderWithBlocs(<LumaClearPage />, blocs);
+    await vi.waitFor(() =>
+      expect(blocs.certificateBloc.state).toEqual(new CertificatesLoadedState('loading')),
+    );
+    await act(async () => {});
+    return {
+      ...blocs,
+      release: async () => {
+        release();
+        await act(() => blocs.certificateBloc.settled());
+      },
+    };
+  }
+
+  it('shows the first cards with "1 / …" while the rest comes, then the whole count', async () => {
+    const wallet = await openHeld();
+    expect(cards().map((card) => card.dataset.cardIndex)).toEqual(['0', '1', '2']);
+    const position = screen.getByRole('status', { name: 'cert_position_more_label' });
+    expect(position).toHaveTextContent('1 / …');
+    await wallet.release();
+    expect(screen.getByRole('status', { name: 'cert_position_label' })).toHaveTextContent('1 / 25');
+    expect(dotCount()).toBe(25);
+    expect(cards().map((card) => card.dataset.cardIndex)).toEqual(['0', '1', '2']);
+  });
+
+  it('keeps the first cards when the rest fails, with the failure and a way to try again', async () => {
+    const wallet = await openHeld();
+    wallet.api.failWith.getCertificatesForUser = new TypeError('Failed to fetch');
+    await wallet.release();
+    expect(cards()).toHaveLength(DRAWN_NEIGHBOURS + 1);
+    expect(screen.getByText('lumacert_failed')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('1 / …');
+    delete wallet.api.failWith.getCertificatesForUser;
+    wallet.api.wholeListGate = null;
+    await userEvent.click(screen.getByRole('button', { name: 'lumacert_retry' }));
+    await act(() => wallet.certificateBloc.settled());
+    expect(screen.queryByText('lumacert_failed')).toBeNull();
+    expect(dotCount()).toBe(25);
+  });
+
+  it.each([
+    ['among the first', 'c3', true],
+    ['beyond the first page', 'c20', false],
+  ])('with the card opened last %s starts on it', async (_name, id, shownEarly) => {
+    const wallet = await openHeld(id);
+    expect(screen.queryByText('lumacert_loading') === null).toBe(shownEarly);
+    if (shownEarly) expect(selected()).toBe(id.slice(1));
+    await wallet.release();
+    expect(selected()).toBe(id.slice(1));
+  });
+});
+
 describe('LumaClearPage when the fetch fails', () => {
   it.each([
     ['a refused request', new Error('<p>Internal error</p>')],
@@ -329,13 +402,13 @@ describe('LumaClearPage when the fetch fails', () => {
   ])('after %s shows the failure view; trying again shows the cards', async (_name, error) => {
     const blocs = setUp();
     blocs.api.certificates = [cert('a')];
-    blocs.api.failWith.getCertificatesForUser = error;
+    blocs.api.failWith.getFirstCertificates = error;
     renderWithBlocs(<LumaClearPage />, blocs);
     await act(() => blocs.certificateBloc.settled());
     expect(screen.queryByText('lumacert_loading')).toBeNull();
     expect(screen.getByText('lumacert_failed')).toBeInTheDocument();
     expect(screen.getByText(/lumacert_failed_hint/)).toBeInTheDocument();
-    delete blocs.api.failWith.getCertificatesForUser;
+    delete blocs.api.failWith.getFirstCertificates;
     await userEvent.click(screen.getByRole('button', { name: 'lumacert_retry' }));
     await act(() => blocs.certificateBloc.settled());
     expect(screen.queryByText('lumacert_failed')).toBeNull();

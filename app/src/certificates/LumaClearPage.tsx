@@ -40,14 +40,13 @@ export function LumaClearPage() {
     fetchCertificates();
   }, [fetchCertificates]);
 
-  if (state instanceof LoadingCertificatesState) {
-    return (
-      <section className={styles.status} aria-busy="true">
-        <ThreeBounce color="var(--color-lumaAccent, #1b9d6d)" label={t('lumacert_loading')} />
-        <p className={styles.statusText}>{t('lumacert_loading')}</p>
-      </section>
-    );
-  }
+  const loading = (
+    <section className={styles.status} aria-busy="true">
+      <ThreeBounce color="var(--color-lumaAccent, #1b9d6d)" label={t('lumacert_loading')} />
+      <p className={styles.statusText}>{t('lumacert_loading')}</p>
+    </section>
+  );
+  if (state instanceof LoadingCertificatesState) return loading;
   if (state instanceof NoCertificatesState) {
     // Expired certificates are still in the history: the empty wallet leads there.
     const anyExpired = certificateBloc.certificateRepository.certificates.length > 0;
@@ -74,35 +73,52 @@ export function LumaClearPage() {
       </section>
     );
   }
-  if (state instanceof CertificatesFailedState) {
-    return (
-      <section className={styles.status} aria-live="polite">
-        <CloudOff className={styles.failedIcon} size={64} aria-hidden="true" />
-        <p className={styles.statusText}>
-          <strong>{t('lumacert_failed')}</strong>
-          <br />
-          {t('lumacert_failed_hint')}
-        </p>
-        <button type="button" className={styles.retry} onClick={fetchCertificates}>
-          <RotateCw size={18} aria-hidden="true" />
-          {t('lumacert_retry')}
-        </button>
-      </section>
-    );
-  }
+  const failed = (
+    <section className={styles.status} aria-live="polite">
+      <CloudOff className={styles.failedIcon} size={64} aria-hidden="true" />
+      <p className={styles.statusText}>
+        <strong>{t('lumacert_failed')}</strong>
+        <br />
+        {t('lumacert_failed_hint')}
+      </p>
+      <button type="button" className={styles.retry} onClick={fetchCertificates}>
+        <RotateCw size={18} aria-hidden="true" />
+        {t('lumacert_retry')}
+      </button>
+    </section>
+  );
+  if (state instanceof CertificatesFailedState) return failed;
   if (state instanceof CertificatesLoadedState) {
+    const startAt = homePageBloc.walletCardId;
+    if (state.rest === 'loading' && !holdsCard(certificateBloc, startAt)) {
+      // The card opened last is further on: the wallet starts there once the rest is in.
+      return loading;
+    }
     return (
-      <Wallet
-        loadedState={state}
-        certificateRepository={certificateBloc.certificateRepository}
-        ownerOf={(certificate) => wardName(homePageBloc.userRepository, certificate)}
-        holderOf={(certificate) => holderName(homePageBloc.userRepository, certificate)}
-        onOpen={(certificate) => homePageBloc.add(new NavigateToCertDetailsPage(certificate))}
-        startAt={homePageBloc.walletCardId}
-      />
+      <>
+        <Wallet
+          loadedState={state}
+          certificateRepository={certificateBloc.certificateRepository}
+          ownerOf={(certificate) => wardName(homePageBloc.userRepository, certificate)}
+          holderOf={(certificate) => holderName(homePageBloc.userRepository, certificate)}
+          onOpen={(certificate) => homePageBloc.add(new NavigateToCertDetailsPage(certificate))}
+          startAt={startAt}
+        />
+        {state.rest === 'failed' && failed}
+      </>
     );
   }
   return null;
+}
+
+/** Whether the card to start on is among the valid certificates in the store (none: yes). */
+function holdsCard(certificateBloc: CertificateBloc, id: string | null): boolean {
+  if (id === null) return true;
+  try {
+    return certificateBloc.certificateRepository.getValidCertificates().some((c) => c.id === id);
+  } catch {
+    return false;
+  }
 }
 
 export { wardName };

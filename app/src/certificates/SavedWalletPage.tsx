@@ -24,6 +24,7 @@ import { useBackKey } from '../ui/useBackKey';
 /** The saved wallet is read-only and offline: any service call is a fault. */
 const noService: CertificateApi = {
   getCertificatesForUser: () => Promise.reject(new Error('the saved wallet makes no service call')),
+  getFirstCertificates: () => Promise.reject(new Error('the saved wallet makes no service call')),
   getCertificate: () => Promise.reject(new Error('the saved wallet makes no service call')),
   getCertificatesTypes: () => Promise.reject(new Error('the saved wallet makes no service call')),
   getCertificateIssuerOrg: () =>

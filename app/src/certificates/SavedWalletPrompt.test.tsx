@@ -16,6 +16,7 @@ import {
 } from '../test/certificateFixtures';
 import { memorySavedWallet } from '../test/memorySavedWallet';
 import { MessageBarHost } from '../ui/MessageBar';
+import { afterPaint } from './CertificateBloc';
 import { FetchCertificates } from './CertificateEvents';
 import { savedWalletContent } from './SavedWallet';
 import { SavedWalletPrompt } from './SavedWalletPrompt';
@@ -80,6 +81,31 @@ describe('SavedWalletPrompt', () => {
     await next.fetchWallet();
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(question()).toBeNull();
+  });
+
+  it('asks about a long wallet once the whole of it is in, and "Yes" keeps all of it', async () => {
+    const phone = device();
+    const long = Array.from({ length: 25 }, (_, i) => cert(`c${i}`));
+    const area = signedIn(phone, long);
+    let release!: () => void;
+    area.api.wholeListGate = new Promise((resolve) => (release = resolve));
+    const lookedUp = vi.spyOn(area.userRepository, 'hasAskedToKeepOnDevice');
+    area.certificateBloc.add(new FetchCertificates({ user: signedInUser, person: me }));
+    await waitFor(() =>
+      expect(area.certificateBloc.state.toString()).toBe(
+        'CertificatesLoadedState { rest: loading}',
+      ),
+    );
+    // The prompt's effects run a frame after it is drawn.
+    await act(async () => {
+      await afterPaint();
+      await afterPaint();
+    });
+    expect(lookedUp).not.toHaveBeenCalled();
+    expect(question()).toBeNull();
+    release();
+    await userEvent.click(await screen.findByRole('button', { name: 'keep_on_device_prompt_yes' }));
+    await waitFor(async () => expect(await savedIds(phone)).toEqual(long.map((c) => c.id)));
   });
 
   it('"Not now" keeps nothing, and the next sign-in on the device does not ask', async () => {

@@ -21,7 +21,7 @@ type PromptRepository = Pick<
 
 /**
  * The one question, after the first sign-in on a device, whether to keep the certificates on
- * it. It waits for the wallet on the home page, so what "Yes" saves is the fetch just shown;
+ * it. It waits for the whole wallet on the home page, so what "Yes" saves is the fetch just shown;
  * once answered (either way) only the profile's switch offers it again.
  */
 export function SavedWalletPrompt({
@@ -41,7 +41,8 @@ export function SavedWalletPrompt({
   const fetched = useBlocState(certificates);
   const ready =
     page instanceof OnHomePage &&
-    (fetched instanceof CertificatesLoadedState || fetched instanceof NoCertificatesState);
+    ((fetched instanceof CertificatesLoadedState && fetched.complete) ||
+      fetched instanceof NoCertificatesState);
   // null until looked up: whether this device still has to ask.
   const [toAsk, setToAsk] = useState<boolean | null>(null);
 

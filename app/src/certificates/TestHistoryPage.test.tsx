@@ -30,6 +30,25 @@ function renderedLines(paragraph: HTMLElement): string[] {
 }
 
 describe('TestHistoryPage', () => {
+  it("lists a long wallet's first page while the rest comes, then all of it", async () => {
+    const blocs = setUp();
+    blocs.api.certificates = Array.from({ length: 25 }, (_, i) => cert(`c${i}`));
+    let release!: () => void;
+    blocs.api.wholeListGate = new Promise((resolve) => (release = resolve));
+    blocs.certificateBloc.add(new FetchCertificates({ user: signedInUser, person: me }));
+    await vi.waitFor(() =>
+      expect(blocs.certificateBloc.state.toString()).toBe(
+        'CertificatesLoadedState { rest: loading}',
+      ),
+    );
+    renderWithBlocs(<TestHistoryPage />, blocs);
+    await act(async () => {});
+    expect(screen.getAllByRole('listitem')).toHaveLength(10);
+    release();
+    await act(() => blocs.certificateBloc.settled());
+    expect(screen.getAllByRole('listitem')).toHaveLength(25);
+  });
+
   it('lists every certificate of the last fetch, expired ones included', async () => {
     const blocs = setUp();
     blocs.api.certificates = [

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { CircleMinus, CirclePlus } from 'lucide-react';
-import { useBloc } from '../core/BlocProvider';
+import { useBloc, useBlocState } from '../core/BlocProvider';
 import { useDateLanguage } from '../core/dateFormat';
 import { log } from '../core/log';
 import { HomePageBloc } from '../navigation/HomePageBloc';
@@ -18,7 +18,10 @@ import styles from './TestHistoryPage.module.css';
 /** Every certificate of the last fetch, expired ones included; it never fetches by itself. */
 export function TestHistoryPage() {
   const homePageBloc = useBloc(HomePageBloc);
-  const { certificateRepository } = useBloc(CertificateBloc);
+  const certificateBloc = useBloc(CertificateBloc);
+  const { certificateRepository } = certificateBloc;
+  // Read again when the fetch moves on: the rest of a long wallet may arrive while this shows.
+  const fetched = useBlocState(certificateBloc);
   const t = useTexts();
   const language = useDateLanguage();
   const userRepository = homePageBloc.userRepository;
@@ -29,8 +32,9 @@ export function TestHistoryPage() {
       const certificate = certificateRepository.getCertificateAtIndex(i);
       if (certificate) rows.push(certificate);
     }
+    void fetched;
     return rows;
-  }, [certificateRepository]);
+  }, [certificateRepository, fetched]);
 
   useEffect(() => {
     // Which certificates were listed, never what they say: results, notes and the PDF are

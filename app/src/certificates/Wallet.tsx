@@ -65,6 +65,10 @@ export function trackWindow(centre: number, count: number): { start: number; end
   return { start, end: Math.min(count, start + size) };
 }
 
+function sameIds(a: readonly (string | null)[], b: readonly (string | null)[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
 /**
  * The carousel of cards. A tap on a card calls `onOpen` (the details); without it, as in the
  * saved wallet, a tap shows the QR code full-screen like each card's expand control.
@@ -165,14 +169,17 @@ export function Wallet({
     };
   }, [embla]);
 
-  // Before paint: embla takes the new track at once, with the centre card where it was.
-  const shownSlides = useRef<{ start: number; end: number; list: unknown } | null>(null);
+  // Before paint: embla takes the new track at once, with the centre card where it was. The
+  // same certificates in the track keep their slides (keyed by id), so embla keeps them too,
+  // as when the rest of a long wallet arrives behind its first cards.
+  const shownSlides = useRef<{ start: number; ids: (string | null)[] } | null>(null);
   useLayoutEffect(() => {
     if (!embla) return;
     const before = shownSlides.current;
-    shownSlides.current = { start, end, list: validCertificates };
+    const ids = validCertificates.slice(start, end).map((certificate) => certificate.id);
+    shownSlides.current = { start, ids };
     if (!before) return;
-    if (before.start === start && before.end === end && before.list === validCertificates) return;
+    if (before.start === start && sameIds(before.ids, ids)) return;
     shownStart.current = start;
     shownEnd.current = end;
     const local = Math.max(0, Math.min(current.current - start, end - start - 1));
@@ -239,7 +246,7 @@ export function Wallet({
 
   return (
     <section className={styles.wallet}>
-      <PageDots count={count} currentIndex={currentIndex} />
+      <PageDots count={count} currentIndex={currentIndex} more={!loadedState.complete} />
       {/* eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- the arrow keys move the carousel from whichever card has focus */}
       <div
         className={styles.viewport}

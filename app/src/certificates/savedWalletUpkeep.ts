@@ -24,7 +24,7 @@ export function currentWalletContent(
 
 /**
  * For the signed-in area: another person's saved wallet goes at sign-in, and after each fetch
- * that ended (the loaded or empty state) the saved wallet is brought up to date, when the
+ * that ended (the whole list loaded, or the empty state) the saved wallet is brought up to date, when the
  * switch is on. A failure here is logged and never reaches the live wallet.
  */
 export function useSavedWalletUpkeep(
@@ -44,9 +44,11 @@ export function useSavedWalletUpkeep(
       const state = certificateBloc.state;
       if (state === last) return;
       last = state;
-      if (!(state instanceof CertificatesLoadedState || state instanceof NoCertificatesState)) {
-        return;
-      }
+      // Only a whole list is saved: never the first cards of a long wallet alone.
+      const ended =
+        (state instanceof CertificatesLoadedState && state.complete) ||
+        state instanceof NoCertificatesState;
+      if (!ended) return;
       const content = currentWalletContent(userRepository, certificateBloc.certificateRepository);
       if (!content) return;
       wallet.refresh(content).catch((error: unknown) => log('saved wallet not updated: ', error));

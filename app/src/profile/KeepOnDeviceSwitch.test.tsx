@@ -138,6 +138,24 @@ describe('useSavedWalletUpkeep', () => {
     expect(bloc.errors).toEqual([]);
   });
 
+  it('saves a long wallet whole, never its first cards alone', async () => {
+    const saved = memorySavedWallet();
+    await saved.wallet.save(
+      savedWalletContent({ ...users, certificates: [], certificateTypes: [] }),
+    );
+    const { api, bloc } = signedIn(saved);
+    const long = Array.from({ length: 25 }, (_, i) => cert(`c${i}`));
+    api.certificates = long;
+    let release!: () => void;
+    api.wholeListGate = new Promise((resolve) => (release = resolve));
+    bloc.add(new FetchCertificates({ user: signedInUser, person: me }));
+    await waitFor(() => expect(bloc.state).toEqual(new CertificatesLoadedState('loading')));
+    expect(await savedIds(saved)).toEqual([]);
+    release();
+    await act(() => bloc.settled());
+    expect(await savedIds(saved)).toEqual(long.map((c) => c.id));
+  });
+
   it('drops another person’s saved wallet at sign-in', async () => {
     const saved = memorySavedWallet();
     await saved.wallet.save(

@@ -74,12 +74,28 @@ export class FakeCertificateApi implements CertificateApi {
   /** Failures of single persons' certificate lists. */
   failFor: Record<string, Error> = {};
 
-  async getCertificatesForUser(personId: string | null, token: string | null) {
-    this.calls.push(`certificates ${personId} ${token}`);
-    this.fail('getCertificatesForUser');
+  /** When set, whole lists answer only once it resolves (first pages answer at once). */
+  wholeListGate: Promise<void> | null = null;
+
+  private listOf(personId: string | null) {
     if (personId !== null && this.failFor[personId]) throw this.failFor[personId];
     if (personId !== null && personId in this.certificatesOf) return this.certificatesOf[personId];
     return this.certificates;
+  }
+
+  async getCertificatesForUser(personId: string | null, token: string | null) {
+    this.calls.push(`certificates ${personId} ${token}`);
+    if (this.wholeListGate) await this.wholeListGate;
+    this.fail('getCertificatesForUser');
+    return this.listOf(personId);
+  }
+
+  /** The list's first `size`, and its length as the count, as the service pages it. */
+  async getFirstCertificates(personId: string | null, token: string | null, size: number) {
+    this.calls.push(`certificates ${personId} ${token} first ${size}`);
+    this.fail('getFirstCertificates');
+    const list = this.listOf(personId) ?? [];
+    return { certificates: list.slice(0, size), totalCount: list.length };
   }
 
   /** One certificate by id, from every list this fake answers, with all its attributes. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { UserData } from '@lumaclear/contract';
 import { birthDateOf, genderOf } from '../personnummer';
 import { columnsFrom, userFields } from '../recordColumns';
-import type { AccountRow, Provider, Store } from '../store';
+import type { AccountRow, Provider, SessionAccount, Store } from '../store';
 import { isUniqueViolation } from '../store/shared';
 import { tokenHash, type Caller } from './caller';
 import { erasePerson } from './persons';
@@ -125,7 +125,7 @@ export class AccountRules {
    * created that no other account is linked to, with their certificates, and the open BankID
    * orders of its number. Answers the orders that were ended.
    */
-  async erase(account: AccountRow): Promise<string[]> {
+  async erase(account: SessionAccount): Promise<string[]> {
     const { orders, revisions } = await this.store.transaction(async (tx) => {
       const own = account.person_id;
       await tx.sessions.endAll(account.id, own === null ? null : personHash(own));

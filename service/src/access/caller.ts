@@ -1,12 +1,12 @@
-import { createHash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 import { isObject, type JsonObject } from '../recordColumns';
-import type { AccountRow, Revision, Store } from '../store';
+import { GUARDIAN, type Revision, type SessionAccount, type Store } from '../store';
 
-export const GUARDIAN = 'LegalGuardianOf';
+export { GUARDIAN } from '../store';
 
 /** A signed-in request's account, with what the access rules need of it, read once. */
 export interface Caller {
-  account: AccountRow;
+  account: SessionAccount;
   token: string;
   tokenHash: string;
   /** Persons its person is legal guardian of, that exist. */
@@ -16,7 +16,8 @@ export interface Caller {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: every signed-in request hashes its token.
+  return digest('sha256', token, 'hex');
 }
 
 export function parseMap(text: unknown): JsonObject | null {
@@ -39,7 +40,13 @@ export async function callerOf(store: Store, token: string, now: number): Promis
   if (live === null) return null;
   const { account } = live;
   const linked = guardianKeys(parseMap(live.ownLinks)).filter((id) => id !== account.person_id);
-  const existing = await store.persons.existing(linked);
+  // Nearly always known from the session's own statement; a second one only for odd texts.
+  const existing =
+    linked.length === 0
+      ? new Set<string>()
+      : live.existingWards !== null
+        ? new Set(live.existingWards)
+        : await store.persons.existing(linked);
   return {
     account,
     token,

@@ -27,6 +27,8 @@ export interface DatabaseOptions {
   path: string;
   /** Connections per process on PostgreSQL. */
   poolSize?: number;
+  /** Statement texts kept prepared per connection on PostgreSQL; 0: none. */
+  preparedStatements?: number;
 }
 
 /** Opens (creating the SQLite file and folder when needed) and brings the schema up to date. */
@@ -36,7 +38,10 @@ export async function openDatabase(
 ): Promise<Database> {
   let database: Database;
   if (options.url !== null) {
-    const { pool, dialect } = openPostgres(options.url, { poolSize: options.poolSize ?? 10 });
+    const { pool, dialect } = openPostgres(options.url, {
+      poolSize: options.poolSize ?? 10,
+      preparedStatements: options.preparedStatements,
+    });
     const db = new Kysely<Tables>({ dialect });
     // Kysely ends the pool it was given.
     void pool;

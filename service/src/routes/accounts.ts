@@ -2,8 +2,9 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { UserBody } from '../access/accounts';
 import { NotFound } from '../access/errors';
+import { Unauthorized } from '../http';
 import { responseSchemaOf, userFields, userJson } from '../recordColumns';
-import type { AccountRow } from '../store';
+import type { SessionAccount } from '../store';
 import type { ApiContext } from './context';
 import {
   ACCOUNT_BODY,
@@ -18,7 +19,7 @@ import {
 } from './schemas';
 
 /** Erases an account and ends its open BankID orders, wherever they are held. */
-export async function deleteAccount(ctx: ApiContext, account: AccountRow): Promise<void> {
+export async function deleteAccount(ctx: ApiContext, account: SessionAccount): Promise<void> {
   const orders = await ctx.accounts.erase(account);
   ctx.bankId.ended(orders);
   await ctx.store.afterErasure();
@@ -39,7 +40,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     async (request) => {
       const { account, token } = request.caller;
       if (account.external_id !== request.params.externalId) throw new NotFound();
-      return envelope(userJson(account, token));
+      const row = await ctx.store.accounts.byId(account.id);
+      // Deleted since its session was read: the session went with it.
+      if (row === null) throw new Unauthorized();
+      return envelope(userJson(row, token));
     },
   );
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { personHash } from '../access/accounts';
 import { callerOf, type Caller } from '../access/caller';
 import { NotFound } from '../access/errors';
@@ -34,21 +34,26 @@ export function requestAccount(request: FastifyRequest): string | null {
   return (request.caller as Caller | null)?.account.id ?? null;
 }
 
+/** A route's hooks of one kind as a new list (the route's own may be shared with its HEAD). */
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? [...hooks] : [hooks];
+}
+
 /**
- * The client's API, below "/appapi/v2": one hook finds the caller of every request, then the
- * write limits count it, then routes that need a session refuse a request without one.
+ * The client's API, below "/appapi/v2": on every route that needs a session one hook finds the
+ * caller, then the write limits count it, then a request without one is refused.
  */
 export async function apiRoutes(api: FastifyInstance, ctx: ApiContext) {
   api.decorateRequest('caller', null as unknown as Caller);
 
-  api.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.session === 'none') return;
+  const findCaller = async (request: FastifyRequest) => {
     const token = bearerToken(request);
     const caller = token === null ? null : await callerOf(ctx.store, token, ctx.now());
     if (caller === null) return;
     ctx.certificates.seen(caller.revision);
     request.caller = caller;
-  });
+  };
 
   // A session's writes are counted once its token is known to be live; requests with a token
   // nobody issued are counted per address, so no number of made-up tokens reaches a real
@@ -71,19 +76,17 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext) {
     (request) => (caller(request) === null ? `no-session:${callerAddress(request)}` : null),
     tooManyWrites,
   );
-  api.addHook('preHandler', async (request, reply) => {
-    if (!request.routeOptions.config.write) return;
+  const countWrite = async (request: FastifyRequest, reply: FastifyReply) => {
     await perAddress(request, reply);
     await perSession(request, reply);
-  });
+  };
 
-  api.addHook('preHandler', async (request) => {
-    const { config } = request.routeOptions;
-    if (config.session === 'none' || caller(request) !== null) return;
+  const refuseWithoutSession = (goneWithAccount: boolean) => async (request: FastifyRequest) => {
+    if (caller(request) !== null) return;
     const token = bearerToken(request);
     const { id } = (request.params ?? {}) as { id?: unknown };
     if (
-      config.goneWithAccount &&
+      goneWithAccount &&
       token !== null &&
       typeof id === 'string' &&
       (await ctx.tokens.endedWithPerson(token, personHash(id)))
@@ -91,6 +94,21 @@ export async function apiRoutes(api: FastifyInstance, ctx: ApiContext) {
       throw new NotFound();
     }
     throw new Unauthorized();
+  };
+  const refuse = refuseWithoutSession(false);
+  const refuseGone = refuseWithoutSession(true);
+
+  // Each route gets the hooks its settings call for when it is added, ahead of its own, so
+  // no request looks its route's settings up.
+  api.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as FastifyContextConfig;
+    if (config.session === 'none') return;
+    route.onRequest = [findCaller, ...hooksOf(route.onRequest)];
+    route.preHandler = [
+      ...(config.write ? [countWrite] : []),
+      config.goneWithAccount ? refuseGone : refuse,
+      ...hooksOf(route.preHandler),
+    ];
   });
 
   await api.register(healthRoutes, ctx);

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BankIdSimulator } from '../auth/BankIdSimulator';
 import { escapeHtml } from '@lumaclear/contract';
+import { withContentSecurityPolicy } from '../headers';
 import { HTML, sendText } from '../http';
 import { normalisePersonnummer } from '../personnummer';
 import type { Settings } from '../settings';
@@ -11,6 +12,10 @@ import type { Settings } from '../settings';
 const KEY_HEADER = 'x-bankid-key';
 
 const SMALL_BODY = 1024;
+
+/** The approval page styles itself and posts its forms back here; nothing else. */
+const APPROVAL_PAGE_POLICY =
+  "default-src 'none';style-src 'unsafe-inline';form-action 'self';frame-ancestors 'none'";
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -126,17 +131,7 @@ export function bankIdRoutes(
           '/',
           {
             schema: { querystring: KeyQuery },
-            helmet: {
-              contentSecurityPolicy: {
-                useDefaults: false,
-                directives: {
-                  defaultSrc: ["'none'"],
-                  styleSrc: ["'unsafe-inline'"],
-                  formAction: ["'self'"],
-                  frameAncestors: ["'none'"],
-                },
-              },
-            },
+            onSend: withContentSecurityPolicy(APPROVAL_PAGE_POLICY),
           },
           async (request, reply) => {
             if (!sameText(keyOf(request), approvalKey)) return sendText(reply, 404, 'Not found');

@@ -6,7 +6,12 @@ import { resultAnswer } from './schemas';
 export async function healthRoutes(app: FastifyInstance, ctx: ApiContext) {
   app.get(
     '/Utils/HealthCheck/',
-    { config: { session: 'none' }, schema: { response: { 200: resultAnswer } } },
+    {
+      config: { session: 'none' },
+      // Its answers are a few bytes, never worth compressing: no compression hooks at all.
+      compress: false,
+      schema: { response: { 200: resultAnswer } },
+    },
     async (_request, reply) => {
       try {
         await ctx.store.ping();

@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
+import type { Engine } from '../db/engine';
 import type { AccountTable, Tables } from '../db/schema';
 import type { Row } from '../recordColumns';
 import { inValues, prepared, slot, type On } from './shared';
@@ -12,11 +13,22 @@ export interface Revision {
   erasures: number;
 }
 
+/** The kind of link by which a person is legal guardian of another. */
+export const GUARDIAN = 'LegalGuardianOf';
+
+/** What a signed-in request needs of its account; the rest is read where it is answered. */
+export type SessionAccount = Pick<AccountRow, 'id' | 'person_id' | 'provider' | 'external_id'>;
+
 /** What one statement tells about a live session: its account, its person's links, the counters. */
 export interface LiveSession {
-  account: AccountRow;
+  account: SessionAccount;
   /** The account's person's `person_associations` text (null without a person or links). */
   ownLinks: string | null;
+  /**
+   * Of the ids that text names as wards, those of persons that exist; null where the statement
+   * could not read the text (not a JSON object, or escapes in it): then ask `persons.existing`.
+   */
+  existingWards: string[] | null;
   revision: Revision;
 }
 
@@ -81,14 +93,43 @@ export class AccountStore {
   }
 }
 
-const liveSession = prepared<[string, number], AccountRow & LiveColumns>((q) =>
+/**
+ * The persons that exist among the ids the links name as wards, as a JSON array, read with the
+ * session; null where the text is not a plain JSON object. Only an id that the caller's own
+ * reading of the links also finds is taken, so the text is never trusted further than that.
+ */
+function existingWards(engine: Engine) {
+  const guardian = sql.lit(GUARDIAN);
+  if (engine === 'postgres') {
+    // Without backslashes the text has no escapes that could fail to read as text.
+    return sql<string | null>`CASE
+      WHEN strpos(p.person_associations, chr(92)) > 0 THEN NULL
+      WHEN json_typeof(p.person_associations::json) = 'object' THEN (
+        SELECT coalesce(json_agg(w.id), '[]'::json)::text FROM persons w WHERE w.id IN (
+          SELECT e.key FROM json_each_text(p.person_associations::json) e
+          WHERE e.value = ${guardian}))
+      END`;
+  }
+  return sql<string | null>`CASE
+    WHEN NOT json_valid(p.person_associations) THEN NULL
+    WHEN json_type(p.person_associations) = 'object' THEN (
+      SELECT json_group_array(w.id) FROM persons w WHERE w.id IN (
+        SELECT e.key FROM json_each(p.person_associations) e WHERE e.value = ${guardian}))
+    END`;
+}
+
+const liveSession = prepared<[string, number], SessionAccount & LiveColumns>((q, engine) =>
   q
     .selectFrom('sessions as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
     .leftJoin('persons as p', 'p.id', 'a.person_id')
-    .selectAll('a')
     .select([
+      'a.id',
+      'a.person_id',
+      'a.provider',
+      'a.external_id',
       'p.person_associations as own_links',
+      existingWards(engine).as('existing_wards'),
       sql<number>`(SELECT n FROM certificate_revision)`.as('revision_n'),
       sql<number>`(SELECT erasures FROM certificate_revision)`.as('revision_erasures'),
     ])
@@ -99,6 +140,7 @@ const liveSession = prepared<[string, number], AccountRow & LiveColumns>((q) =>
 
 interface LiveColumns {
   own_links: string | null;
+  existing_wards: string | null;
   revision_n: number;
   revision_erasures: number;
 }
@@ -126,11 +168,17 @@ export class SessionStore {
   async live(tokenHash: string, now: number): Promise<LiveSession | null> {
     const [row] = await liveSession(this.on, tokenHash, now);
     if (row === undefined) return null;
-    const { own_links, revision_n, revision_erasures, ...account } = row;
     return {
-      account,
-      ownLinks: own_links,
-      revision: { n: Number(revision_n), erasures: Number(revision_erasures) },
+      account: {
+        id: row.id,
+        person_id: row.person_id,
+        provider: row.provider,
+        external_id: row.external_id,
+      },
+      ownLinks: row.own_links,
+      existingWards:
+        row.existing_wards === null ? null : (JSON.parse(row.existing_wards) as string[]),
+      revision: { n: Number(row.revision_n), erasures: Number(row.revision_erasures) },
     };
   }
 

@@ -3,7 +3,7 @@ import type { CertificateTable, CertificateTypeTable, OrganizationTable } from '
 import type { CompiledQuery } from '../query';
 import type { Row } from '../recordColumns';
 import type { Revision } from './accounts';
-import { inValues, type On } from './shared';
+import { inValues, prepared, type On } from './shared';
 
 /** A page's rows by reference: insertion position and revision. */
 export interface RowRef {
@@ -193,7 +193,9 @@ export class CertificateStore {
   }
 }
 
+const one = prepared<[], { one: number }>((q) => q.selectNoFrom(sql<number>`1`.as('one')));
+
 /** The database answers at all. */
 export async function ping(on: On): Promise<void> {
-  await sql`SELECT 1`.execute(on.q);
+  await one(on);
 }

@@ -1,13 +1,15 @@
 import { sql } from 'kysely';
 import type { Database, Engine, Queries } from '../db/engine';
+import type { SqliteHandle } from '../db/sqlite';
 import { AccountStore, SessionStore } from './accounts';
 import { BankIdOrderStore } from './bankIdOrders';
 import { CertificateStore, ping } from './certificates';
 import { AuditStore, MetaStore } from './meta';
 import { PersonStore } from './persons';
-import { lockFor } from './shared';
+import { lockFor, type On } from './shared';
 
-export type { AccountRow, Provider, Revision } from './accounts';
+export { GUARDIAN } from './accounts';
+export type { AccountRow, Provider, Revision, SessionAccount } from './accounts';
 
 /**
  * Every query of the service, split by aggregate. One implementation serves both engines
@@ -23,11 +25,15 @@ export class Store {
   readonly audit: AuditStore;
   readonly meta: MetaStore;
 
+  private readonly on: On;
+
   constructor(
     private readonly q: Queries,
     readonly engine: Engine,
+    sqlite: SqliteHandle | null = null,
   ) {
-    const on = { q, engine };
+    const on = { q, engine, sqlite };
+    this.on = on;
     this.accounts = new AccountStore(on);
     this.sessions = new SessionStore(on);
     this.persons = new PersonStore(on);
@@ -38,7 +44,7 @@ export class Store {
   }
 
   static of(database: Database): Store {
-    return new Store(database.db, database.engine);
+    return new Store(database.db, database.engine, database.sqlite);
   }
 
   /** Runs the work in one transaction, with a store bound to it. */
@@ -78,6 +84,6 @@ export class Store {
   }
 
   ping(): Promise<void> {
-    return ping({ q: this.q, engine: this.engine });
+    return ping(this.on);
   }
 }

@@ -1,10 +1,15 @@
 import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Engine, Queries } from '../db/engine';
+import type { SqliteHandle } from '../db/sqlite';
+
+type Statement = ReturnType<SqliteHandle['prepare']>;
 
 /** What every aggregate's queries run on: the database or a transaction, and its engine. */
 export interface On {
   q: Queries;
   engine: Engine;
+  /** The SQLite connection itself, outside transactions only: for the statements every request runs. */
+  sqlite?: SqliteHandle | null;
 }
 
 /**
@@ -53,13 +58,14 @@ export function slot<T>(index: number): T {
  * every request runs, where building and compiling would cost more than the query itself.
  */
 export function prepared<A extends unknown[], R>(
-  build: (q: Queries) => { compile(): CompiledQuery<R> },
+  build: (q: Queries, engine: Engine) => { compile(): CompiledQuery<R> },
 ) {
   const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: number[] }>();
+  const statements = new WeakMap<SqliteHandle, Statement>();
   return async (on: On, ...args: A): Promise<R[]> => {
     let entry = compiled.get(on.engine);
     if (entry === undefined) {
-      const query = build(on.q).compile();
+      const query = build(on.q, on.engine).compile();
       const slots = query.parameters.map((p) =>
         typeof p === 'object' && p !== null && SLOT in p
           ? (p as Record<symbol, number>)[SLOT]!
@@ -70,6 +76,18 @@ export function prepared<A extends unknown[], R>(
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
+    // SQLite answers at once: while no transaction holds the connection, the statement runs on
+    // it directly rather than through Kysely's queue for it. During one it waits its turn, so
+    // it never reads what the transaction has not committed.
+    const { sqlite } = on;
+    if (sqlite && !sqlite.inTransaction) {
+      let statement = statements.get(sqlite);
+      if (statement === undefined) {
+        statement = sqlite.prepare(query.sql);
+        statements.set(sqlite, statement);
+      }
+      return statement.all(parameters) as R[];
+    }
     return (await on.q.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
