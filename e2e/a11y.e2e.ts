@@ -1,11 +1,12 @@
-import type { Page } from '@playwright/test';
 import { test, expect, openClient } from './fixtures';
 import { checkAccessibility } from './support/a11y';
 import { loginScreen } from './support/login';
 import { inkedPixels } from './support/wallet';
 import {
   DEMO,
+  backToHome,
   createConfirmedPerson,
+  dismissBars,
   homeScreen,
   openDrawer,
   openFromDrawer,
@@ -15,20 +16,6 @@ import {
 } from './support/session';
 
 // Each screen is checked once it stands; the splash and the loading view are momentary.
-
-async function dismissBars(page: Page) {
-  const bars = page.getByRole('alert');
-  while ((await bars.count()) > 0) {
-    const before = await bars.count();
-    await bars.first().getByRole('button', { name: 'OK' }).click();
-    await expect(bars).toHaveCount(before - 1);
-  }
-}
-
-async function backToHome(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-  await expect(homeScreen(page)).toBeVisible();
-}
 
 test.describe('accessibility', () => {
   test('onboarding, the documents pushed over it, and the login screen', async ({ page }, info) => {

@@ -8,7 +8,9 @@ import { keepCertificatesOnDevice } from './support/savedWallet';
 import {
   DEMO,
   ServiceSession,
+  backToHome,
   createConfirmedPerson,
+  dismissBars,
   homeScreen,
   keepOffline,
   openDrawer,
@@ -167,20 +169,6 @@ function scrollToEnd(page: Page): Promise<boolean> {
     }
     return moved;
   });
-}
-
-async function dismissBars(page: Page) {
-  const bars = page.getByRole('alert');
-  while ((await bars.count()) > 0) {
-    const before = await bars.count();
-    await bars.first().getByRole('button', { name: 'OK' }).click();
-    await expect(bars).toHaveCount(before - 1);
-  }
-}
-
-async function backToHome(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-  await expect(homeScreen(page)).toBeVisible();
 }
 
 /** A number of the profile's own, the same in both walks, nobody's in the demo data. */

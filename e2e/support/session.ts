@@ -73,6 +73,22 @@ export function homeScreen(page: Page): Locator {
   return page.getByTestId('home-body');
 }
 
+/** Dismisses every bar on screen, one at a time, each with its OK button. */
+export async function dismissBars(page: Page): Promise<void> {
+  const bars = page.getByRole('alert');
+  while ((await bars.count()) > 0) {
+    const before = await bars.count();
+    await bars.first().getByRole('button', { name: 'OK' }).click();
+    await expect(bars).toHaveCount(before - 1);
+  }
+}
+
+/** Leaves a page opened from home by its Back button, and waits for home to stand. */
+export async function backToHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+  await expect(homeScreen(page)).toBeVisible();
+}
+
 /** The verification wizard's first step, recognised by its counter. */
 export function wizardScreen(page: Page): Locator {
   return page.locator('main section').filter({ hasText: '1/3' });
