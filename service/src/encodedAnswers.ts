@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, deflate, gzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { remembering } from './remembered';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -30,20 +31,10 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   deflate: (body) => deflateAsync(body),
 };
 
-/** Accept-Encoding headers seen, with the encoding each chose: browsers send one of a few. */
-const chosenEncodings = new Map<string, Encoding | null>();
-
 /** The caller's preferred encoding of ours, or null for none. */
 function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   if (typeof header !== 'string' || header === '') return null;
-  if (header.length > 256) return negotiatedEncoding(header);
-  let chosen = chosenEncodings.get(header);
-  if (chosen === undefined) {
-    chosen = negotiatedEncoding(header);
-    if (chosenEncodings.size >= 64) chosenEncodings.clear();
-    chosenEncodings.set(header, chosen);
-  }
-  return chosen;
+  return chosenEncoding(header);
 }
 
 function negotiatedEncoding(header: string): Encoding | null {
@@ -54,6 +45,9 @@ function negotiatedEncoding(header: string): Encoding | null {
   ]);
   return (ENCODINGS as readonly string[]).includes(chosen ?? '') ? (chosen as Encoding) : null;
 }
+
+/** Browsers send one of a few Accept-Encoding headers: each one's choice is remembered. */
+const chosenEncoding = remembering(negotiatedEncoding, 64, 256);
 
 function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('Vary');

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import querystring from 'fast-querystring';
 import { escapeHtml } from '@lumaclear/contract';
+import { remembering } from './remembered';
 
 /** Small helpers shared by the route modules. */
 
@@ -85,20 +86,11 @@ const REMEMBERED_QUERIES = 256;
 /** Longer texts are read afresh each time, so the memory kept stays small. */
 const REMEMBERED_QUERY_CHARS = 4096;
 
-/** A function of a query text that remembers its last answers. */
-function remembering<T>(read: (text: string) => T): (text: string) => T {
-  const known = new Map<string, T>();
-  return (text) => {
-    if (text.length > REMEMBERED_QUERY_CHARS) return read(text);
-    if (known.has(text)) return known.get(text)!;
-    const value = read(text);
-    if (known.size >= REMEMBERED_QUERIES) known.delete(known.keys().next().value!);
-    known.set(text, value);
-    return value;
-  };
-}
-
-const parsedQuery = remembering((text) => querystring.parse(text));
+const parsedQuery = remembering(
+  (text) => querystring.parse(text),
+  REMEMBERED_QUERIES,
+  REMEMBERED_QUERY_CHARS,
+);
 
 /**
  * The router's query string parser (the same parser), reading each text once. Every request
@@ -120,7 +112,7 @@ export function queryText(url: string): string | undefined {
   return listQueryText(url.slice(mark + 1));
 }
 
-const listQueryText = remembering((search: string): string | undefined => {
+function readListQueryText(search: string): string | undefined {
   const candidates: string[] = [];
   if (search.startsWith('query=')) {
     try {
@@ -140,4 +132,6 @@ const listQueryText = remembering((search: string): string | undefined => {
     }
   }
   return candidates[0] ?? undefined;
-});
+}
+
+const listQueryText = remembering(readListQueryText, REMEMBERED_QUERIES, REMEMBERED_QUERY_CHARS);

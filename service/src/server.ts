@@ -16,6 +16,7 @@ import { errorAnswer, schemaError } from './errorAnswers';
 import { securityHeaders } from './headers';
 import { callerAddress, HTML, parseQueryString, redactUrl, sendText, TEXT } from './http';
 import { refreshPayloads } from './dcc/issue';
+import { remembering } from './remembered';
 import { filesBesideDatabase, loadOrCreateSigning, type SigningIdentity } from './dcc/keys';
 import { apiRoutes } from './routes/api';
 import { bankIdRoutes } from './routes/bankIdRoutes';
@@ -158,19 +159,10 @@ export async function buildServer(options: ServiceOptions = {}): Promise<Service
 
   // Before anything else runs: a foreign name in Host is someone else's page driving us. The
   // few names callers use are remembered with their verdict.
-  const hostVerdicts = new Map<string, boolean>();
-  const answers = (host: string | undefined): boolean => {
-    if (host === undefined) return false;
-    let verdict = hostVerdicts.get(host);
-    if (verdict === undefined) {
-      verdict = answersHost(settings, host);
-      if (hostVerdicts.size >= 64) hostVerdicts.clear();
-      hostVerdicts.set(host, verdict);
-    }
-    return verdict;
-  };
+  const answers = remembering((host) => answersHost(settings, host), 64, 256);
   app.addHook('onRequest', (request, reply, done) => {
-    if (answers(request.headers.host)) return done();
+    const { host } = request.headers;
+    if (host !== undefined && answers(host)) return done();
     sendText(reply, 421, 'This service does not answer that host name');
   });
 
