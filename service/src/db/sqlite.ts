@@ -17,13 +17,23 @@ export type SqliteHandle = Database.Database;
 
 const MAX_STATEMENTS = 256;
 
+type PreparingOnce = SqliteDatabase & {
+  inTransaction: boolean;
+  prepare(sql: string): Database.Statement;
+};
+
+const preparing = new WeakMap<SqliteHandle, PreparingOnce>();
+
 /**
- * The connection as Kysely sees it, with each SQL text prepared once and reused. Query texts
- * built from list queries vary, so the oldest statement goes once there are too many.
+ * The connection as Kysely sees it, with each SQL text prepared once and reused; the store's
+ * direct path shares it. Query texts built from list queries vary, so the oldest statement goes
+ * once there are too many.
  */
-function preparingOnce(db: SqliteHandle): SqliteDatabase & { inTransaction: boolean } {
+export function preparingOnce(db: SqliteHandle): PreparingOnce {
+  const known = preparing.get(db);
+  if (known) return known;
   const cache = new Map<string, Database.Statement>();
-  return {
+  const wrapper: PreparingOnce = {
     get inTransaction() {
       return db.inTransaction;
     },
@@ -38,6 +48,8 @@ function preparingOnce(db: SqliteHandle): SqliteDatabase & { inTransaction: bool
       return prepared;
     },
   };
+  preparing.set(db, wrapper);
+  return wrapper;
 }
 
 /**

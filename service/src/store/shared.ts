@@ -1,8 +1,6 @@
 import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Engine, Queries } from '../db/engine';
-import type { SqliteHandle } from '../db/sqlite';
-
-type Statement = ReturnType<SqliteHandle['prepare']>;
+import { preparingOnce, type SqliteHandle } from '../db/sqlite';
 
 /** What every aggregate's queries run on: the database or a transaction, and its engine. */
 export interface On {
@@ -61,7 +59,6 @@ export function prepared<A extends unknown[], R>(
   build: (q: Queries, engine: Engine) => { compile(): CompiledQuery<R> },
 ) {
   const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: number[] }>();
-  const statements = new WeakMap<SqliteHandle, Statement>();
   return async (on: On, ...args: A): Promise<R[]> => {
     let entry = compiled.get(on.engine);
     if (entry === undefined) {
@@ -81,12 +78,7 @@ export function prepared<A extends unknown[], R>(
     // it never reads what the transaction has not committed.
     const { sqlite } = on;
     if (sqlite && !sqlite.inTransaction) {
-      let statement = statements.get(sqlite);
-      if (statement === undefined) {
-        statement = sqlite.prepare(query.sql);
-        statements.set(sqlite, statement);
-      }
-      return statement.all(parameters) as R[];
+      return preparingOnce(sqlite).prepare(query.sql).all(parameters) as R[];
     }
     return (await on.q.executeQuery<R>({ ...query, parameters })).rows;
   };
