@@ -73,29 +73,21 @@ class SharedTexts {
 /**
  * The certificate as the wallet keeps it: everything but its medical note, its short texts
  * shared with the other certificates of the fetch. A note is tens of kilobytes; a thousand of
- * them would sit in memory for the one page that shows one. Unchanged, it stays the same object.
+ * them would sit in memory for the one page that shows one. Without a note it stays the same
+ * object.
  */
 function stored(certificate: Certificate, texts: SharedTexts): Certificate {
-  let changed = false;
-  const share = (value: unknown) => {
-    const shared = texts.of(value);
-    if (shared !== value) changed = true;
-    return shared;
-  };
-  let attributes = certificate.jsonExtensionAttributes;
-  if (attributes) {
-    const kept: typeof attributes = {};
-    for (const [key, value] of Object.entries(attributes)) {
-      if (key === NOTE) changed = true;
-      else kept[key] = share(value);
-    }
-    if (changed) attributes = kept;
+  const attributes = certificate.jsonExtensionAttributes;
+  if (!attributes || !Object.hasOwn(attributes, NOTE)) return certificate;
+  const kept: typeof attributes = {};
+  for (const [key, value] of Object.entries(attributes)) {
+    if (key !== NOTE) kept[key] = texts.of(value);
   }
   const data: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(certificate)) {
-    data[key] = key === 'jsonExtensionAttributes' ? attributes : share(value);
+    data[key] = key === 'jsonExtensionAttributes' ? kept : texts.of(value);
   }
-  return changed ? new Certificate(data as CertificateData) : certificate;
+  return new Certificate(data as CertificateData);
 }
 
 function reasonText(reason: unknown): string {
